@@ -1,0 +1,21 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_SERVER_URL?: string
+  readonly VITE_APP_SLUG: string
+  readonly VITE_STARTUP_KEY: string
+  readonly VITE_AVATAR_ROOT: string
+  readonly VITE_PLATFORM: 'web' | 'native'
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+declare const __NATIVE__: boolean

@@ -1,0 +1,13 @@
+/** What the message modal shows; every field may be absent, and an absent, empty or false field shows nothing. */
+export interface ModalResult {
+  title?: string
+  message?: string
+  loading?: string
+  image?: string
+  alt?: string
+  allowclose?: boolean
+  url?: string
+  target?: string
+  button?: string
+  closeTop?: boolean
+}

@@ -1,0 +1,214 @@
+// The phone's services as the app sees them. Screens and start-up use only these interfaces;
+// `src/platform/index.ts` picks the implementation (browser simulation or native adapters) once.
+
+export type Unsubscribe = () => void
+
+/** Device lifecycle and information. */
+export interface DeviceInfo {
+  model: string
+  platform: string
+  osVersion: string
+  uuid: string
+}
+
+export interface DeviceService {
+  /** Resolves once the platform reports the device ready. */
+  ready(): Promise<void>
+  /** "ios", "android" or "web". */
+  platform(): 'ios' | 'android' | 'web'
+  /** The installed build's version code; may never resolve on a platform that cannot tell. */
+  versionCode(): Promise<number>
+  info(): Promise<DeviceInfo>
+  /** The app returns to the foreground. */
+  onResume(listener: () => void): Unsubscribe
+  /** Ends the run and loads the page anew (start-up runs again). */
+  reload(): void
+}
+
+/** Text values by key. */
+export interface KeyValueStore {
+  get(key: string): string | undefined
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+export interface StorageService {
+  local: KeyValueStore
+  /** Cookies with path "/"; marked SameSite=Strict, and Secure on https pages. */
+  cookies: KeyValueStore
+}
+
+/** Short notices and blocking alerts. */
+export interface NoticeService {
+  toast(text: string, duration: number, onSuccess?: () => void, onFailure?: () => void): void
+  alert(text: string): void
+}
+
+/** Consent status as the consent service reports it; passed unchanged to ads as `npa`. */
+export type ConsentStatus = number | string
+
+export interface ConsentService {
+  /** The consent service's own "required" status value. */
+  readonly REQUIRED: ConsentStatus
+  trackingAuthorizationStatus(): Promise<unknown>
+  requestTrackingAuthorization(): Promise<unknown>
+  status(): Promise<ConsentStatus>
+  requestInfoUpdate(): Promise<void>
+  /** True when a consent form is available. */
+  formAvailable(): Promise<boolean>
+  loadForm(): Promise<void>
+  /** Resolves when the form has been shown; the user's answer is not awaited by callers. */
+  showForm(): Promise<void>
+}
+
+/** AdMob. */
+export type AdMobAdKind = 'appOpen' | 'banner' | 'interstitial'
+export type AdMobEventName = 'load' | 'loadfail' | 'show' | 'showfail' | 'impression' | 'dismiss'
+
+export interface AdMobEvent {
+  ad: AdMobAd
+}
+
+export interface AdMobAd {
+  readonly id: number
+  readonly kind: AdMobAdKind
+  readonly adUnitId: string
+  load(): Promise<void>
+  isLoaded(): Promise<boolean>
+  /** Presents the ad; answers false when nothing could be shown. */
+  show(): Promise<boolean>
+  /** Events of this ad only. */
+  on(event: AdMobEventName, listener: (e: AdMobEvent) => void): Unsubscribe
+}
+
+export interface AdOptions {
+  adUnitId: string
+  npa: ConsentStatus
+}
+
+export interface BannerOptions extends AdOptions {
+  position?: unknown
+  size?: unknown
+}
+
+export interface AdMobService {
+  start(): Promise<void>
+  createAppOpen(options: AdOptions): AdMobAd
+  createBanner(options: BannerOptions): AdMobAd
+  createInterstitial(options: AdOptions): AdMobAd
+  /** Events of every AdMob ad, each naming its ad. */
+  on(event: AdMobEventName, listener: (e: AdMobEvent) => void): Unsubscribe
+}
+
+/** Rewarded video (AppLovin MAX). Outcomes arrive as events. */
+export type RewardedEventName = 'loaded' | 'loadfailed' | 'displayfailed' | 'hidden' | 'reward'
+
+export interface RewardedEvent {
+  adUnitId: string
+  revenue?: number
+  creativeId?: string
+}
+
+export interface RewardedVideoService {
+  setIsAgeRestrictedUser(value: boolean): Promise<void>
+  setHasUserConsent(value: boolean): Promise<void>
+  setDoNotSell(value: boolean): Promise<void>
+  initialize(sdkKey: string): Promise<void>
+  setUserId(id: string): void
+  load(adUnitId: string): void
+  isReady(adUnitId: string): boolean
+  show(adUnitId: string): void
+  on(event: RewardedEventName, listener: (e: RewardedEvent) => void): Unsubscribe
+}
+
+/** Survey service: only registered at start-up. */
+export interface SurveyService {
+  readonly name: 'pollfish'
+}
+
+/** Identity service (e-mail accounts). */
+export interface IdentityService {
+  createAccount(email: string, password: string): Promise<void>
+  sendVerificationMail(): Promise<void>
+  signOut(): Promise<void>
+}
+
+/** The phone's Google account sign-in. */
+export interface GoogleAccount {
+  email: string
+  userId: string
+  accessToken: string
+}
+
+export interface GoogleSignInService {
+  /** Rejects on failure and when the user cancels. */
+  signIn(options: { webClientId: string; offline: boolean }): Promise<GoogleAccount>
+}
+
+/** Deep links. */
+export interface DeepLinkRecord {
+  deepLink: string
+}
+
+export interface DeepLinkCreateOptions {
+  link: string
+  domainUriPrefix: string
+  android?: { androidPackageName?: string; androidFallbackLink?: string }
+  social?: { socialTitle?: string; socialDescription?: string; socialImageLink?: string }
+}
+
+export interface DeepLinkService {
+  /** The link that opened the app, or null. */
+  launchLink(): Promise<DeepLinkRecord | null>
+  /** Registers for links arriving while the app runs; resolves once registered. */
+  onLink(listener: (record: DeepLinkRecord | null) => void): Promise<Unsubscribe>
+  createLink(options: DeepLinkCreateOptions): Promise<string>
+}
+
+/** Push messaging. */
+export interface PushMessage {
+  title?: string
+  desc?: string
+  url?: string
+  image?: string
+  target?: string
+}
+
+export interface PushService {
+  /** Resolves when granted; rejects when refused or impossible. */
+  requestPermission(): Promise<void>
+  subscribe(topic: string): Promise<void>
+  token(): Promise<string>
+  /** Rejects when the push service cannot be reached. */
+  onForegroundMessage(listener: (message: PushMessage) => void): Promise<void>
+  onBackgroundMessage(listener: (message: PushMessage) => void): Promise<void>
+}
+
+/** Browsers. Only http and https addresses are ever opened; anything else is refused. */
+export interface BrowserService {
+  /** Opens in the in-app browser; answers false when the address was refused. */
+  openInApp(url: string, target?: string, options?: string): boolean
+  /** Opens in the system browser, outside the app; answers false when refused. */
+  openSystem(url: string): boolean
+}
+
+/** Clipboard: answers true on success, false on failure; throws when the copy cannot be attempted. */
+export interface ClipboardService {
+  copy(text: string): Promise<boolean>
+}
+
+export interface Platform {
+  device: DeviceService
+  storage: StorageService
+  notices: NoticeService
+  consent: ConsentService
+  admob: AdMobService
+  rewarded: RewardedVideoService
+  survey: SurveyService
+  identity: IdentityService
+  google: GoogleSignInService
+  deeplinks: DeepLinkService
+  push: PushService
+  browser: BrowserService
+  clipboard: ClipboardService
+}
