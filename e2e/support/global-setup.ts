@@ -1,0 +1,39 @@
+// Starts the substitute server with the built client and a fresh database on a free port.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { ROOT } from './paths'
+
+function waitForAddress(server: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let output = ''
+    const timer = setTimeout(() => reject(new Error(`The server did not start:\n${output}`)), 30000)
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString()
+      const match = /Server listening at (http:\/\/[^\s]+)/.exec(output)
+      if (match) {
+        clearTimeout(timer)
+        resolve(match[1]!)
+      }
+    }
+    server.stdout?.on('data', onData)
+    server.stderr?.on('data', onData)
+    server.on('exit', (code) => reject(new Error(`The server ended (${code}):\n${output}`)))
+  })
+}
+
+export default async function globalSetup(): Promise<() => void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'rewards-e2e-'))
+  const server = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: join(ROOT, 'dist') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const address = await waitForAddress(server)
+  process.env.E2E_SERVER = address
+  return () => {
+    server.kill()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}

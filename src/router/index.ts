@@ -1,0 +1,64 @@
+import { createRouter, createWebHashHistory, type Router } from 'vue-router'
+import { progress } from '@/composables/progress'
+import { routes } from './routes'
+import { accessGuard, redirectAfterSignOut, redirectToHome, type Redirect } from './redirects'
+import { clearRouteError, showRouteError } from './route-error'
+import { isChunkLoadFailure, reloadForChunkFailure } from './chunk-reload'
+import type { AuthStorage } from '@/session/auth-storage'
+import type { KeyValueStore } from '@/platform/types'
+
+let router: Router | undefined
+
+export function createAppRouter(): Router {
+  router = createRouter({
+    history: createWebHashHistory('/'),
+    routes,
+    strict: true,
+    sensitive: true,
+    scrollBehavior: (to, from, savedPosition) => savedPosition ?? (to.path !== from.path ? { top: 0 } : false),
+  })
+  return router
+}
+
+export function appRouter(): Router {
+  if (!router) throw new Error('The router is not created yet')
+  return router
+}
+
+export interface GuardOptions {
+  signedIn: () => boolean
+  storage: AuthStorage
+  /** Where the time of the last reload for unloadable screen code is kept. */
+  reloadMemory: KeyValueStore
+  reload: () => void
+}
+
+/** The access guard, the progress bar around every change of screen, and failure handling. */
+export function installNavigationHandling(r: Router, options: GuardOptions): void {
+  r.beforeEach((to, from) => {
+    if (to.path !== from.path || !from.matched.length) progress.start()
+    return accessGuard(to, options.signedIn(), options.storage)
+  })
+  r.afterEach((_to, _from, failure) => {
+    if (!failure) clearRouteError()
+    progress.finish()
+  })
+  r.onError((error: unknown) => {
+    progress.fail()
+    progress.finish()
+    if (isChunkLoadFailure(error) && reloadForChunkFailure(options.reloadMemory, options.reload, Date.now())) return
+    showRouteError(error)
+  })
+}
+
+function go(r: Router, redirect: Redirect): void {
+  if (redirect) void r.push(redirect)
+}
+
+/** Runs the session redirects whenever the signed-in flag changes. */
+export function redirectOnSignedInChange(r: Router, storage: AuthStorage) {
+  return (signedIn: boolean) => {
+    const current = r.currentRoute.value
+    go(r, signedIn ? redirectToHome(current, storage) : redirectAfterSignOut(current))
+  }
+}

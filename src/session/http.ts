@@ -1,0 +1,107 @@
+import { ofetch, FetchError } from 'ofetch'
+import type { ValidationErrors } from '@/api/endpoints'
+
+export interface Reply<T> {
+  status: number
+  body: T
+}
+
+/** A failed call: the server's status and body when there was a reply. */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+    readonly body?: unknown,
+  ) {
+    super(message)
+  }
+}
+
+export interface RequestOptions {
+  query?: Record<string, string | number | undefined>
+  body?: unknown
+  headers?: Record<string, string>
+  /** Sent without the session's Authorization header. */
+  anonymous?: boolean
+}
+
+/** One client for every server call: relative paths on the server root, the kept Authorization header. */
+export interface HttpClient {
+  readonly baseUrl: string
+  setAuthorization(token: string | false): void
+  authorization(): string | false
+  /** Body only. */
+  get<T>(path: string, options?: RequestOptions): Promise<T>
+  post<T>(path: string, body?: unknown, options?: RequestOptions): Promise<T>
+  /** Status and body. */
+  getWhole<T>(path: string, options?: RequestOptions): Promise<Reply<T>>
+  postWhole<T>(path: string, body?: unknown, options?: RequestOptions): Promise<Reply<T>>
+}
+
+export function resolveUrl(baseUrl: string, path: string): string {
+  return baseUrl + path.replace(/^\/+/, '')
+}
+
+function toHttpError(error: unknown): HttpError {
+  if (error instanceof FetchError) {
+    return new HttpError(error.message, error.response?.status, error.data)
+  }
+  return new HttpError(error instanceof Error ? error.message : String(error))
+}
+
+export function createHttpClient(baseUrl: string): HttpClient {
+  let token: string | false = false
+
+  async function request<T>(method: 'GET' | 'POST', path: string, options: RequestOptions = {}): Promise<Reply<T>> {
+    const headers: Record<string, string> = { Accept: 'application/json', ...options.headers }
+    if (token && !options.anonymous) headers.Authorization = token
+    try {
+      const response = await ofetch.raw<T>(resolveUrl(baseUrl, path), {
+        method,
+        headers,
+        query: options.query,
+        body: options.body as BodyInit | Record<string, unknown> | undefined,
+        retry: 0,
+      })
+      return { status: response.status, body: response._data as T }
+    } catch (error) {
+      throw toHttpError(error)
+    }
+  }
+
+  return {
+    baseUrl,
+    setAuthorization(value) {
+      token = value
+    },
+    authorization: () => token,
+    async get<T>(path: string, options?: RequestOptions) {
+      return (await request<T>('GET', path, options)).body
+    },
+    async post<T>(path: string, body?: unknown, options?: RequestOptions) {
+      return (await request<T>('POST', path, { ...options, body })).body
+    },
+    getWhole: (path, options) => request('GET', path, options),
+    postWhole: (path, body, options) => request('POST', path, { ...options, body }),
+  }
+}
+
+/** The `validation` map of a screen from a rejected call: the reply's `errors` for status 422, else null. */
+export function validationFrom(error: unknown): ValidationErrors | null {
+  if (!(error instanceof HttpError) || error.status !== 422) return null
+  const errors = (error.body as { errors?: unknown } | undefined)?.errors
+  return errors && typeof errors === 'object' && !Array.isArray(errors) ? (errors as ValidationErrors) : null
+}
+
+let shared: HttpClient | undefined
+
+export function initHttp(baseUrl: string): HttpClient {
+  shared = createHttpClient(baseUrl)
+  return shared
+}
+
+/** The shared client created at boot. */
+export function http(): HttpClient {
+  if (!shared) throw new Error('The HTTP client is not set up yet')
+  return shared
+}

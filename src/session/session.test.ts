@@ -1,0 +1,116 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { KeyValueStore } from '@/platform/types'
+import { createAuthStorage, TOKEN_KEY } from './auth-storage'
+import { HttpError, type HttpClient } from './http'
+import { createSession } from './session'
+
+function store(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial))
+  return { data, get: (k) => data.get(k), set: (k, v) => void data.set(k, v), remove: (k) => void data.delete(k) }
+}
+
+type Handler = (path: string, authorization: string | false) => unknown
+
+/** An HTTP client answering from `handler`; a thrown HttpError is a failed call. */
+function fakeHttp(handler: Handler) {
+  let auth: string | false = false
+  const calls: Array<{ method: string; path: string; authorization: string | false }> = []
+  const answer = async (method: string, path: string) => {
+    calls.push({ method, path, authorization: auth })
+    return handler(`${method} ${path}`, auth)
+  }
+  const client: HttpClient = {
+    baseUrl: 'http://server/',
+    setAuthorization: (t) => void (auth = t),
+    authorization: () => auth,
+    get: (path) => answer('GET', path) as never,
+    post: (path) => answer('POST', path) as never,
+    getWhole: async (path) => ({ status: 200, body: (await answer('GET', path)) as never }),
+    postWhole: async (path) => ({ status: 200, body: (await answer('POST', path)) as never }),
+  }
+  return { client, calls }
+}
+
+function setup(handler: Handler, local: Record<string, string> = {}) {
+  const localStore = store(local)
+  const http = fakeHttp(handler)
+  const session = createSession({
+    http: http.client,
+    storage: createAuthStorage({ local: localStore, cookies: store() }),
+    appSlug: 'zup4Trelon',
+  })
+  return { session, calls: http.calls, local: localStore }
+}
+
+const USER = { identifier: 'ABCD1234', balance: 10 }
+
+const server: Handler = (call) => {
+  if (call === 'POST /api/auth/login') return { token: 'tok' }
+  if (call === 'GET /api/auth/user') return { data: USER }
+  return {}
+}
+
+describe('session', () => {
+  it('restores nothing and calls nobody when nothing is stored', async () => {
+    const { session, calls, local } = setup(server)
+    await session.restore()
+    expect(calls).toEqual([])
+    expect(session.state.loggedIn).toBe(false)
+    expect(local.data.get('auth.strategy')).toBe('local')
+  })
+
+  it('logs in with a Bearer token kept for every later call', async () => {
+    const { session, calls, local } = setup(server)
+    await session.login({ email: 'a@b.c', password: 'secret' })
+    expect(local.data.get(TOKEN_KEY)).toBe('Bearer tok')
+    expect(calls.map((c) => [c.path, c.authorization])).toEqual([
+      ['/api/auth/login', false],
+      ['/api/auth/user', 'Bearer tok'],
+    ])
+    expect(session.state.loggedIn).toBe(true)
+    expect(session.state.user).toEqual(USER)
+  })
+
+  it.each([
+    ['401', () => { throw new HttpError('unauthorised', 401) }],
+    ['500', () => { throw new HttpError('broken', 500) }],
+    ['a body without data', () => ({})],
+    ['a body that is not an object', () => 'oops'],
+  ])('starts signed out with the token kept when the user fetch answers %s', async (_name, answerUser) => {
+    const { session, local } = setup((call) => (call === 'GET /api/auth/user' ? answerUser() : {}), { [TOKEN_KEY]: 'Bearer kept' })
+    await session.restore()
+    expect(session.state.loggedIn).toBe(false)
+    expect(local.data.get(TOKEN_KEY)).toBe('Bearer kept')
+  })
+
+  it('logs out even when the server cannot be reached, storing "false"; a restart then fetches nothing', async () => {
+    const { session, local } = setup((call) => {
+      if (call === 'POST /api/auth/logout') throw new HttpError('offline')
+      return server(call, false)
+    })
+    await session.login({ email: 'a@b.c', password: 'secret' })
+    await session.logout()
+    expect(session.state.loggedIn).toBe(false)
+    expect(local.data.get(TOKEN_KEY)).toBe('false')
+    expect(local.data.get('auth._refresh_token.local')).toBe('false')
+
+    const restarted = setup(server, Object.fromEntries(local.data))
+    await restarted.session.restore()
+    expect(restarted.calls).toEqual([])
+  })
+
+  it('reports a log-in whose reply has no token as a failure', async () => {
+    const { session } = setup(() => ({}))
+    await expect(session.login({ email: 'a', password: 'b' })).rejects.toBeInstanceOf(HttpError)
+    expect(session.state.loggedIn).toBe(false)
+  })
+
+  it('tells watchers about every change of the signed-in flag', async () => {
+    const { session } = setup(server)
+    const listener = vi.fn()
+    session.watchSignedIn(listener)
+    await session.login({ email: 'a@b.c', password: 'secret' })
+    session.reset()
+    expect(listener.mock.calls).toEqual([[true, false, expect.anything()], [false, true, expect.anything()]])
+  })
+})

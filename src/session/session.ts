@@ -1,0 +1,98 @@
+import { reactive, watch } from 'vue'
+import type { LoginBody } from '@/api/endpoints'
+import type { UserRecord } from '@/api/records'
+import { HttpError, type HttpClient, type Reply } from './http'
+import { REFRESH_TOKEN_KEY, STRATEGY_KEY, TOKEN_KEY, type AuthStorage } from './auth-storage'
+
+interface SessionState {
+  loggedIn: boolean
+  user: UserRecord | false
+  token: string | false
+}
+
+export interface Session {
+  readonly state: Readonly<SessionState>
+  restore(): Promise<void>
+  login(body: LoginBody | Record<string, unknown>): Promise<Reply<{ token: string }>>
+  fetchUser(): Promise<void>
+  logout(): Promise<void>
+  reset(): void
+  /** Calls `listener` on every change of the signed-in flag from now on. */
+  watchSignedIn(listener: (signedIn: boolean) => void): void
+}
+
+export interface SessionOptions {
+  http: HttpClient
+  storage: AuthStorage
+  appSlug: string
+}
+
+export function createSession({ http, storage, appSlug }: SessionOptions): Session {
+  const state = reactive<SessionState>({ loggedIn: false, user: false, token: false })
+  const slug = { appslug: appSlug }
+
+  function setToken(token: string | false): void {
+    state.token = token
+    storage.set(TOKEN_KEY, token)
+    http.setAuthorization(token)
+  }
+
+  function setUser(user: UserRecord | false): void {
+    state.user = user
+    state.loggedIn = Boolean(user)
+  }
+
+  function reset(): void {
+    http.setAuthorization(false)
+    setUser(false)
+    state.token = false
+    storage.set(TOKEN_KEY, false)
+    storage.set(REFRESH_TOKEN_KEY, false)
+  }
+
+  async function fetchUser(): Promise<void> {
+    if (!state.token) return
+    const body = await http.get<{ data?: UserRecord } | undefined>('/api/auth/user', { query: slug })
+    const record = body && typeof body === 'object' ? body.data : undefined
+    setUser(record && typeof record === 'object' ? record : false)
+  }
+
+  async function restore(): Promise<void> {
+    storage.set(STRATEGY_KEY, 'local')
+    const stored = storage.get(TOKEN_KEY)
+    setToken(typeof stored === 'string' && stored !== '' ? stored : false)
+    if (state.token && !state.user) {
+      try {
+        await fetchUser()
+      } catch {
+        // A token the server no longer accepts leaves this run signed out; it is tried again next start.
+      }
+    }
+  }
+
+  async function login(body: LoginBody | Record<string, unknown>): Promise<Reply<{ token: string }>> {
+    reset()
+    const reply = await http.postWhole<{ token: string }>('/api/auth/login', body, { query: slug })
+    const token = (reply.body as { token?: unknown } | undefined)?.token
+    if (typeof token !== 'string' || token === '') throw new HttpError('The log-in reply carries no token', reply.status, reply.body)
+    setToken(`Bearer ${token}`)
+    await fetchUser()
+    return reply
+  }
+
+  async function logout(): Promise<void> {
+    try {
+      await http.post('/api/auth/logout', undefined, { query: slug })
+    } catch {
+      // Signing out must work while the server is unreachable.
+    }
+    reset()
+  }
+
+  function watchSignedIn(listener: (signedIn: boolean) => void): void {
+    watch(() => state.loggedIn, listener, { flush: 'sync' })
+  }
+
+  // Records stay writable: screens write client-side fields (the ad object, fcmsent) into them.
+  return { state: state as Readonly<SessionState>, restore, login, fetchUser, logout, reset, watchSignedIn }
+}
