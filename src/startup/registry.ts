@@ -29,10 +29,23 @@ export type ServiceName = keyof Services
 export class RegistryError extends Error {}
 
 const services = new Map<ServiceName, unknown>()
+const waiting = new Map<ServiceName, Array<(value: unknown) => void>>()
 
 export function register<K extends ServiceName>(name: K, value: Services[K]): void {
   if (value === undefined || value === null) throw new RegistryError(`No value given for service "${name}"`)
   services.set(name, value)
+  for (const resolve of waiting.get(name) ?? []) resolve(value)
+  waiting.delete(name)
+}
+
+/** Resolves with the service once it is registered, or with undefined after `timeoutMs`. */
+export function whenRegistered<K extends ServiceName>(name: K, timeoutMs: number): Promise<Services[K] | undefined> {
+  if (services.has(name)) return Promise.resolve(services.get(name) as Services[K])
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), timeoutMs)
+    const done = (value: unknown) => (clearTimeout(timer), resolve(value as Services[K]))
+    waiting.set(name, [...(waiting.get(name) ?? []), done])
+  })
 }
 
 export function has(name: ServiceName): boolean {
@@ -52,4 +65,5 @@ export function optionalService<K extends ServiceName>(name: K): Services[K] | u
 
 export function clearRegistry(): void {
   services.clear()
+  waiting.clear()
 }

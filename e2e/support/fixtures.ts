@@ -1,0 +1,76 @@
+// Browser-test fixtures: the app on the substitute server, phone services driven through window.__sim,
+// and a failure for any request that leaves the test server.
+import { test as base, expect, type Page } from '@playwright/test'
+
+export type Scenario = Record<string, unknown>
+
+/** Default for tests: the app-open ad fails at once, so the app content shows without a test-ad panel. */
+export const QUICK_START: Scenario = { admob: { appOpen: { load: 'fail' } } }
+
+export interface AppFixtures {
+  server: string
+  escapedRequests: string[]
+  /** Opens the app at `hash` (e.g. "/user/dashboard") with the scenario merged over QUICK_START. */
+  openApp: (options?: { hash?: string; scenario?: Scenario; token?: string }) => Promise<void>
+}
+
+function merge(a: Scenario, b: Scenario): Scenario {
+  const out: Scenario = { ...a }
+  for (const [key, value] of Object.entries(b)) {
+    const prev = out[key]
+    out[key] =
+      value && typeof value === 'object' && !Array.isArray(value) && prev && typeof prev === 'object' && !Array.isArray(prev)
+        ? merge(prev as Scenario, value as Scenario)
+        : value
+  }
+  return out
+}
+
+export const test = base.extend<AppFixtures>({
+  server: async ({}, use) => {
+    const address = process.env.E2E_SERVER
+    if (!address) throw new Error('E2E_SERVER is not set: run the browser tests through playwright.config.ts')
+    await use(address)
+  },
+  baseURL: async ({ server }, use) => use(`${server}/app/`),
+  escapedRequests: async ({ page, server }, use) => {
+    const escaped: string[] = []
+    await page.route(
+      (url) => !url.href.startsWith(server),
+      (route) => {
+        escaped.push(route.request().url())
+        return route.abort()
+      },
+    )
+    await use(escaped)
+    expect(escaped, 'requests that left the test server').toEqual([])
+  },
+  openApp: async ({ page, escapedRequests }, use) => {
+    void escapedRequests
+    await use(async ({ hash = '/', scenario = {}, token } = {}) => {
+      const sim = merge(QUICK_START, scenario)
+      await page.addInitScript(
+        ([simulation, storedToken]) => {
+          ;(window as unknown as { __SIM__: unknown }).__SIM__ = simulation
+          if (storedToken) localStorage.setItem('auth._token.local', storedToken)
+        },
+        [sim, token] as const,
+      )
+      await page.goto(`./#${hash}`)
+    })
+  },
+})
+
+export { expect }
+
+/** Signs in through the API and answers the "Bearer ..." token text the app stores. */
+export async function apiToken(page: Page, server: string, email = 'demo@example.com', password = 'demo1234'): Promise<string> {
+  const reply = await page.request.post(`${server}/api/auth/login?appslug=zup4Trelon`, { data: { email, password } })
+  expect(reply.ok()).toBe(true)
+  return `Bearer ${(await reply.json()).token}`
+}
+
+/** The platform calls the app made, as recorded by the simulator. */
+export async function simCalls(page: Page): Promise<Array<{ service: string; op: string; args: unknown[] }>> {
+  return page.evaluate(() => (window as unknown as { __sim: { calls: Array<{ service: string; op: string; args: unknown[] }> } }).__sim.calls)
+}
