@@ -74,3 +74,23 @@ export async function apiToken(page: Page, server: string, email = 'demo@example
 export async function simCalls(page: Page): Promise<Array<{ service: string; op: string; args: unknown[] }>> {
   return page.evaluate(() => (window as unknown as { __sim: { calls: Array<{ service: string; op: string; args: unknown[] }> } }).__sim.calls)
 }
+
+const STARTUP_KEY = process.env.STARTUP_KEY ?? 'K7r!m2Qp9Z'
+
+/**
+ * Rewrites the configuration record the server sends at start-up, e.g. to turn consent off.
+ * The record is unscrambled, changed by `change`, and scrambled again with a fresh payload key.
+ */
+export async function rewriteConfig(page: Page, change: (config: Record<string, unknown>) => void): Promise<void> {
+  const { decodeFirstConnect } = await import('../../src/startup/unscramble')
+  const { scrambleText } = await import('../../server/src/scramble')
+  await page.route('**/firstconnect?*', async (route) => {
+    const reply = await route.fetch()
+    const config = decodeFirstConnect(await reply.json(), STARTUP_KEY)
+    change(config)
+    const payloadKey = `k${Math.random().toString(36).slice(2, 12)}`
+    await route.fulfill({
+      json: { size: scrambleText(STARTUP_KEY, payloadKey), data: scrambleText(payloadKey, JSON.stringify(config)) },
+    })
+  })
+}

@@ -1,0 +1,28 @@
+// Builds the client when its build is missing or older than its sources, then runs the substitute server.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+
+const ROOT = join(import.meta.dirname, '..')
+const BUILT = join(ROOT, 'dist', 'index.html')
+const SOURCES = ['src', 'index.html', 'vite.config.ts', '.env', 'package.json']
+
+function newestChange(path: string): number {
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newestChange(join(path, name))))
+}
+
+function run(command: string, args: string[]): void {
+  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit' })
+  if (result.status !== 0) process.exit(result.status ?? 1)
+}
+
+const stale =
+  !existsSync(BUILT) ||
+  SOURCES.some((source) => existsSync(join(ROOT, source)) && newestChange(join(ROOT, source)) > statSync(BUILT).mtimeMs)
+if (stale) {
+  console.log('Building the client ...')
+  run('npx', ['vite', 'build'])
+}
+run(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/src/main.ts')])
