@@ -1,4 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router'
+import ErrorScreen from './ErrorScreen.vue'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -30,5 +31,5 @@ export const routes: RouteRecordRaw[] = [
   { path: '/user/showCoupon', name: 'user-showCoupon', component: () => import('@/screens/user/showCoupon.vue') },
   { path: '/user/wheel', name: 'user-wheel', component: () => import('@/screens/user/wheel.vue'), meta: { guarded: true } },
   { path: '/', name: 'index', component: () => import('@/screens/index.vue'), meta: { guarded: true, guest: true } },
-  { path: '/:unknown(.*)*', name: NOT_FOUND, component: () => import('@/router/ErrorScreen.vue') },
+  { path: '/:unknown(.*)*', name: NOT_FOUND, component: ErrorScreen },
 ]

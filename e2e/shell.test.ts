@@ -1,0 +1,116 @@
+import type { Page } from '@playwright/test'
+import { apiToken, expect, rewriteConfig, simCalls, test } from './support/fixtures'
+
+const nav = (page: Page) => page.getByRole('navigation', { name: 'Hauptnavigation' })
+
+async function withUpdate(page: Page, update: Record<string, unknown>) {
+  await rewriteConfig(page, (config) => {
+    config.update = { ...(config.update as object), enable: true, title: 'Neue Version', description: '<p>Bitte aktualisieren</p>', url: 'https://example.com/update', ...update }
+  })
+}
+
+test.describe('update prompt', () => {
+  test('is not offered when the installed version is current', async ({ page, openApp }) => {
+    await withUpdate(page, { version: 1, force: true })
+    await openApp({ scenario: { device: { versionCode: 1 } } })
+    await expect(nav(page)).toBeVisible()
+    await expect(page.getByRole('button', { name: 'Process' })).toHaveCount(0)
+  })
+
+  test('is offered with a way to close it', async ({ page, openApp }) => {
+    await withUpdate(page, { version: 5, force: false })
+    await openApp({ scenario: { device: { versionCode: 1 } } })
+    await expect(page.getByRole('heading', { name: 'Neue Version' })).toBeVisible()
+    await expect(nav(page)).toBeVisible()
+    await page.getByRole('button', { name: 'Process' }).click()
+    const opened = (await simCalls(page)).filter((c) => c.service === 'browser')
+    expect(opened.map((c) => c.args[0])).toEqual(['https://example.com/update'])
+    await page.getByRole('button', { name: 'Schließen' }).click()
+    await expect(page.getByRole('heading', { name: 'Neue Version' })).toHaveCount(0)
+  })
+
+  test('forced, hides the app and offers only "Process"', async ({ page, openApp }) => {
+    await withUpdate(page, { version: 5, force: true })
+    await openApp({ scenario: { device: { versionCode: 1 } } })
+    await expect(page.getByRole('button', { name: 'Process' })).toBeVisible()
+    await expect(page.getByRole('button', { name: 'Schließen' })).toHaveCount(0)
+    await expect(nav(page)).toHaveCount(0)
+    // The banner still starts: the app-open flow ends at once for an older version.
+    await expect.poll(async () => (await simCalls(page)).some((c) => c.op === 'createBanner')).toBe(true)
+  })
+})
+
+test.describe('app-open ad', () => {
+  test('waits for the ad, then shows the app and one banner once the ad is closed', async ({ page, openApp }) => {
+    await openApp({ scenario: { admob: { appOpen: { load: 'fill' } } } })
+    await expect(page.getByRole('dialog').filter({ hasText: /appOpen|App-Open/i })).toBeVisible()
+    await expect(nav(page)).toHaveCount(0)
+    await page.getByRole('button', { name: 'Anzeige schließen' }).click()
+    await expect(nav(page)).toBeVisible()
+    await nav(page).getByRole('link', { name: 'Gutscheine' }).click()
+    await nav(page).getByRole('link', { name: 'Favoriten' }).click()
+    const banners = (await simCalls(page)).filter((c) => c.service === 'admob' && c.op === 'createBanner')
+    expect(banners).toHaveLength(1)
+  })
+
+  test('shows the app at once when the ad fails to load', async ({ page, openApp }) => {
+    await openApp({ scenario: { admob: { appOpen: { load: 'fail' } } } })
+    await expect(nav(page)).toBeVisible()
+  })
+
+  test('keeps the waiting modal until a return to the foreground shows the ad', async ({ page, openApp }) => {
+    await openApp({ scenario: { admob: { appOpen: { load: 'never' } } } })
+    await expect(page.getByRole('dialog')).toBeVisible()
+    await page.waitForTimeout(800)
+    await expect(nav(page)).toHaveCount(0)
+    // The ad fills from now on: the first resume finds it not loaded and loads it, the next one shows it.
+    await page.evaluate(() => {
+      const sim = (window as unknown as { __sim: { set: (s: unknown) => void; emit: (...a: unknown[]) => void } }).__sim
+      sim.set({ admob: { appOpen: { load: 'fill' } } })
+      sim.emit('device', 'resume')
+    })
+    await page.waitForTimeout(800)
+    await page.evaluate(() => (window as unknown as { __sim: { emit: (...a: unknown[]) => void } }).__sim.emit('device', 'resume'))
+    await page.getByRole('button', { name: 'Anzeige schließen' }).click()
+    await expect(nav(page)).toBeVisible()
+  })
+})
+
+test.describe('deep links', () => {
+  const emitLink = (page: Page, deepLink: string) =>
+    page.evaluate((link) => (window as unknown as { __sim: { emit: (...a: unknown[]) => void } }).__sim.emit('deeplinks', 'link', { deepLink: link }), deepLink)
+
+  test('a referral link while signed in replaces the screen with the profile', async ({ page, server, openApp }) => {
+    await openApp({ hash: '/user/listCoupons', token: await apiToken(page, server) })
+    await expect(page).toHaveURL(/#\/user\/listCoupons$/)
+    await nav(page).getByRole('link', { name: 'Favoriten' }).click()
+    await expect(page).toHaveURL(/favorites/)
+    await emitLink(page, 'https://rewards.example/invite/referral/ABCD1234')
+    await expect(page).toHaveURL(/#\/user\/profile\?referrer=ABCD1234$/)
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/user\/listCoupons$/)
+  })
+
+  test('a referral link while signed out opens the registration', async ({ page, openApp }) => {
+    await openApp({ hash: '/user/listCoupons' })
+    await expect(nav(page)).toBeVisible()
+    await emitLink(page, 'https://rewards.example/invite/referral/ABCD1234')
+    await expect(page).toHaveURL(/#\/auth\/register$/)
+  })
+
+  test('a page link opens the screen, and links of other kinds are ignored', async ({ page, openApp }) => {
+    await openApp({ hash: '/user/listCoupons' })
+    await expect(nav(page)).toBeVisible()
+    await emitLink(page, 'https://rewards.example/go/other/user-favorites')
+    await emitLink(page, 'https://rewards.example/go/page/no-such-screen')
+    await emitLink(page, 'no-slashes')
+    await expect(page).toHaveURL(/#\/user\/listCoupons$/)
+    await emitLink(page, 'https://rewards.example/go/page/user-favorites')
+    await expect(page).toHaveURL(/#\/user\/favorites$/)
+  })
+
+  test('the start-up link is acted on', async ({ page, openApp }) => {
+    await openApp({ scenario: { deeplink: { launch: 'https://rewards.example/go/page/user-listCoupons' } } })
+    await expect(page).toHaveURL(/#\/user\/listCoupons$/)
+  })
+})
