@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import SlideToVerify from './SlideToVerify.vue'
+
+// With the defaults the track is 300 px long and 60 px high, so the handle travels 240 px.
+type Step = ['down' | 'move' | 'up' | 'upOutside', number]
+
+let wrapper: VueWrapper<InstanceType<typeof SlideToVerify>> | undefined
+
+function lock() {
+  wrapper = mount(SlideToVerify, { attachTo: document.body })
+  return wrapper
+}
+
+afterEach(() => wrapper?.unmount())
+
+function mouse(target: EventTarget, type: string, pageX: number): void {
+  // happy-dom does not derive pageX from the event's init, so it is set directly.
+  const event = new MouseEvent(type, { bubbles: true, cancelable: true })
+  Object.defineProperty(event, 'pageX', { value: pageX })
+  target.dispatchEvent(event)
+}
+
+async function drag(w: VueWrapper, steps: Step[]): Promise<void> {
+  const handle = w.find('.handle').element
+  const track = w.find('.track').element
+  for (const [kind, pageX] of steps) {
+    if (kind === 'down') mouse(handle, 'mousedown', pageX)
+    if (kind === 'move') mouse(track, 'mousemove', pageX)
+    if (kind === 'up') mouse(track, 'mouseup', pageX)
+    if (kind === 'upOutside') mouse(window, 'mouseup', pageX)
+  }
+  await nextTick()
+}
+
+function drawn(w: VueWrapper) {
+  return {
+    handle: (w.find('.handle').element as HTMLElement).style.left,
+    fill: (w.find('.fill').element as HTMLElement).style.width,
+    text: w.find('.track-text').text(),
+    passes: w.emitted('passcallback')?.length ?? 0,
+  }
+}
+
+const start = { handle: '0px', fill: '0px', text: 'Swipe to unlock', passes: 0 }
+const atEnd = { handle: '240px', fill: '270px', text: 'Swipe to unlock', passes: 0 }
+const done = { handle: '240px', fill: '270px', text: 'success', passes: 1 }
+
+describe('SlideToVerify', () => {
+  it.each<[string, Step[], typeof start]>([
+    ['a move without a press changes nothing', [['move', 100]], start],
+    ['a drag follows the pointer', [['down', 10], ['move', 110]], { ...start, handle: '100px', fill: '130px' }],
+    ['a release short of the end springs back', [['down', 10], ['move', 239], ['up', 239]], start],
+    ['a move left of the start keeps the last position', [['down', 10], ['move', 110], ['move', -40]], { ...start, handle: '100px', fill: '130px' }],
+    ['a release left of the start springs back', [['down', 10], ['move', 110], ['move', -40], ['up', -40]], start],
+    ['a jump past the end completes at the end', [['down', 10], ['move', 900]], done],
+    ['a release exactly at the end stays there', [['down', 10], ['move', 250], ['up', 250]], atEnd],
+    ['a new drag from the end completes', [['down', 10], ['move', 250], ['up', 250], ['down', 250], ['move', 251]], done],
+    ['everything after completion is ignored', [['down', 10], ['move', 900], ['move', 50], ['up', 50], ['down', 240], ['move', 900]], done],
+    ['a release off the track ends the drag', [['down', 10], ['move', 110], ['upOutside', 110], ['move', 200]], start],
+  ])('%s', async (_case, steps, expected) => {
+    const w = lock()
+    await drag(w, steps)
+    expect(drawn(w)).toEqual(expected)
+  })
+
+  it('drags by touch without letting the page scroll', async () => {
+    const w = lock()
+    const touch = (type: string, key: 'touches' | 'changedTouches', pageX: number) => {
+      const event = Object.assign(new Event(type, { bubbles: true, cancelable: true }), {
+        touches: key === 'touches' ? [{ pageX }] : [],
+        changedTouches: [{ pageX }],
+      })
+      w.find('.handle').element.dispatchEvent(event)
+      return event
+    }
+    touch('touchstart', 'touches', 20)
+    const move = touch('touchmove', 'touches', 120)
+    expect(move.defaultPrevented).toBe(true)
+    touch('touchend', 'changedTouches', 120)
+    await nextTick()
+    expect(drawn(w)).toEqual(start)
+
+    touch('touchstart', 'touches', 20)
+    touch('touchmove', 'touches', 400)
+    await nextTick()
+    expect(drawn(w)).toEqual(done)
+  })
+
+  it.each<[string, string[], typeof start]>([
+    ['ArrowRight steps 20 px', ['ArrowRight', 'ArrowRight'], { ...start, handle: '40px', fill: '70px' }],
+    ['twelve steps reach the end', Array(12).fill('ArrowRight'), atEnd],
+    ['a step past the end completes', Array(13).fill('ArrowRight'), done],
+    ['End completes', ['End'], done],
+  ])('keyboard: %s', async (_case, keys, expected) => {
+    const w = lock()
+    for (const key of keys) await w.find('[role="slider"]').trigger('keydown', { key })
+    expect(drawn(w)).toEqual(expected)
+  })
+
+  it('reset() allows a new attempt after completion', async () => {
+    const w = lock()
+    await drag(w, [['down', 10], ['move', 900]])
+    w.vm.reset()
+    await nextTick()
+    expect(drawn(w)).toEqual({ ...start, passes: 1 })
+    await drag(w, [['down', 0], ['move', 900]])
+    expect(drawn(w)).toEqual({ ...done, passes: 2 })
+  })
+})

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import FormsInput from './FormsInput.vue'
+
+type Props = InstanceType<typeof FormsInput>['$props']
+
+function field(overrides: Partial<Props> = {}) {
+  return mount(FormsInput, {
+    props: { name: 'email', label: 'E-Mail', icon: 'envelope', type: 'email', validation: {}, value: '', ...overrides },
+  })
+}
+
+describe('FormsInput', () => {
+  it('is found by its name and labelled by its placeholder', () => {
+    const input = field({ value: 'a@b.de' }).find('input')
+    expect(input.attributes()).toMatchObject({ id: 'email', name: 'email', type: 'email', placeholder: 'E-Mail', 'aria-label': 'E-Mail' })
+    expect(input.element.value).toBe('a@b.de')
+  })
+
+  it('raises input with the new text on each keystroke', async () => {
+    const w = field()
+    await w.find('input').setValue('a')
+    await w.find('input').setValue('ab')
+    expect(w.emitted('input')).toEqual([['a'], ['ab']])
+  })
+
+  it.each<[string, Props['validation'], boolean, string | null]>([
+    ['no entry for this field, other fields in error', { password: ['Too short'] }, false, null],
+    ['an entry set to false', { email: false }, false, null],
+    ['an entry set to null', { email: null }, false, null],
+    ['an empty list', { email: [] }, true, null],
+    ['a list of two', { email: ['The email field is required.', 'Second'] }, true, 'The email field is required.'],
+  ])('error state with %s', (_case, validation, inError, message) => {
+    const w = field({ validation })
+    const input = w.find('input')
+    expect(w.find('.field').classes('error')).toBe(inError)
+    expect(input.attributes('aria-invalid')).toBe(String(inError))
+    expect(w.find('.field-message').exists() ? w.find('.field-message').text() : null).toBe(message)
+    expect(input.attributes('aria-describedby')).toBe(message ? w.find('.field-message').attributes('id') : undefined)
+  })
+
+  it('still shows its value and message while disabled', () => {
+    const w = field({ disabled: true, value: 'a@b.de', validation: { email: ['Taken'] } })
+    expect(w.find('input').element.disabled).toBe(true)
+    expect(w.find('input').element.value).toBe('a@b.de')
+    expect(w.find('.field-message').text()).toBe('Taken')
+  })
+
+  it.each([
+    ['envelope', 'fa-regular fa-envelope'],
+    ['lock', 'fa-solid fa-lock'],
+  ])('draws the icon %s in the regular style where the icon set has one', (icon, classes) => {
+    expect(field({ icon }).find('i').classes()).toEqual(expect.arrayContaining(classes.split(' ')))
+  })
+})

@@ -1,0 +1,16 @@
+import { el } from './dom'
+
+const BANNER_HEIGHT_PX = 14
+
+// A thin strip on the top edge. It lets every tap through (pointer-events: none), so it can never
+// take a tap meant for the header or a screen below it; it sits under the progress bar (z-index 10000).
+const STRIP_STYLE = `position:fixed;top:0;left:0;right:0;height:${BANNER_HEIGHT_PX}px;z-index:9999;pointer-events:none;
+overflow:hidden;white-space:nowrap;text-overflow:ellipsis;background:rgb(245 165 36 / 85%);color:#111827;
+font:600 10px/${BANNER_HEIGHT_PX}px system-ui,sans-serif;text-align:center`
+
+/** The stand-in for a banner ad. */
+export function showBannerStrip(adUnitId: string): HTMLElement {
+  const strip = el('div', { 'data-sim': 'test-banner', style: STRIP_STYLE }, `Test-Banner ${adUnitId}`)
+  document.body.append(strip)
+  return strip
+}

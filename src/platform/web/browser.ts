@@ -1,0 +1,31 @@
+import type { BrowserService } from '../types'
+
+/** True only for absolute http and https addresses; anything else is refused with one console line. */
+export function isOpenableUrl(url: string): boolean {
+  let protocol: string
+  try {
+    protocol = new URL(url).protocol
+  } catch {
+    protocol = ''
+  }
+  const openable = protocol === 'http:' || protocol === 'https:'
+  if (!openable) console.warn(`Refused to open ${JSON.stringify(url)}: only http and https addresses are opened`)
+  return openable
+}
+
+// Targets that would load the address over the app itself and end the run.
+const APP_WINDOWS = new Set(['_self', '_top', '_parent'])
+
+function open(url: string, target?: string): boolean {
+  if (!isOpenableUrl(url)) return false
+  window.open(url, !target || APP_WINDOWS.has(target) ? '_blank' : target, 'noopener')
+  return true
+}
+
+/** In the browser both the in-app and the system browser are a new browser window; the option text has no meaning there. */
+export function createBrowser(): BrowserService {
+  return {
+    openInApp: (url, target) => open(url, target),
+    openSystem: (url) => open(url),
+  }
+}

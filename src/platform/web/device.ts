@@ -1,0 +1,56 @@
+import type { DeviceService } from '../types'
+import { createEmitter } from './emitter'
+import type { Simulator } from './simulator'
+
+const UUID_KEY = 'sim.uuid'
+
+/** A version-4 UUID; crypto.randomUUID exists only on secure pages, getRandomValues everywhere. */
+function randomUuid(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80
+  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+}
+
+/** The same identifier for the whole browser tab, across reloads. */
+function sessionUuid(storage: Storage): string {
+  const kept = storage.getItem(UUID_KEY)
+  if (kept) return kept
+  const uuid = randomUuid()
+  storage.setItem(UUID_KEY, uuid)
+  return uuid
+}
+
+function documentParsed(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve()
+  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
+}
+
+export function createDevice(sim: Simulator, storage: Storage): DeviceService {
+  const events = createEmitter<{ resume: undefined }>()
+  const settings = () => sim.scenario.device
+
+  // Coming back to a hidden tab is the browser's return to the foreground.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') events.emit('resume', undefined)
+  })
+  sim.handle('device', { resume: () => events.emit('resume', undefined) })
+
+  return {
+    ready: documentParsed,
+    platform: () => settings().platform,
+    versionCode() {
+      const { versionCode, versionDelayMs } = settings()
+      return new Promise((resolve) => {
+        if (versionCode !== null) setTimeout(() => resolve(versionCode), versionDelayMs)
+      })
+    },
+    async info() {
+      const { model, platform, osVersion, uuid } = settings()
+      return { model, platform, osVersion, uuid: uuid ?? sessionUuid(storage) }
+    },
+    onResume: (listener) => events.on('resume', listener),
+    reload: () => location.reload(),
+  }
+}
