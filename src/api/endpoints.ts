@@ -9,8 +9,10 @@ export type ValidationErrors = Record<string, string[]>
 
 export interface LoginBody {
   email: string
+  /** The password, or the Google user id for a Google sign-in. */
   password: string
   json?: unknown
+  /** Present and not empty for a Google sign-in. */
   accessToken?: string
   referral?: string
 }
@@ -24,35 +26,41 @@ export interface RegisterBody {
   appslug: string
 }
 
+/** Profile changes; the lock release sends `unlock` alone, without a slug. */
+export type UpdateBody = Partial<Slug> & { unlock?: boolean; json?: unknown; [field: string]: unknown }
+
+export type VoteBody = Slug & { couponId: number | string; vote: 'yes' | 'no' }
+
+/** The device report made once per user record. */
+export type DeviceReport = Slug & { device_ver: string; uuid: string; notification_token: string }
+
+export interface MessageReply {
+  message: string
+}
+
 export interface Endpoints {
   'GET /firstconnect': { query: Slug; body: undefined; reply: { size: string; data: string } }
   'POST /api/auth/login': { query: Slug; body: LoginBody; reply: { token: string } }
   'GET /api/auth/user': { query: Slug; body: undefined; reply: { data: UserRecord } }
-  'POST /api/auth/logout': { query: Slug; body: undefined; reply: { message: string } }
-  'POST /api/auth/register': { query: undefined; body: RegisterBody; reply: { message: string } }
-  'POST /api/auth/update': {
-    query: undefined
-    body: Partial<Slug> & { unlock?: boolean; [field: string]: unknown }
-    reply: { message: string }
-  }
-  'POST /api/user/updateVote': {
-    query: undefined
-    body: Slug & { couponId: number | string; vote: 'yes' | 'no' }
-    reply: { message: string }
-  }
-  'POST /api/user/updateInfo': {
-    query: undefined
-    body: Slug & { device_ver: string; uuid: string; notification_token: string }
-    reply: { message: string }
-  }
+  'POST /api/auth/logout': { query: Slug; body: undefined; reply: MessageReply }
+  'POST /api/auth/register': { query: undefined; body: RegisterBody; reply: MessageReply }
+  'POST /api/auth/update': { query: undefined; body: UpdateBody; reply: MessageReply }
+  'POST /api/user/updateVote': { query: undefined; body: VoteBody; reply: MessageReply }
+  'POST /api/user/updateInfo': { query: undefined; body: DeviceReport; reply: MessageReply }
 }
 
 export type EndpointKey = keyof Endpoints
 export type ReplyOf<K extends EndpointKey> = Endpoints[K]['reply']
 export type BodyOf<K extends EndpointKey> = Endpoints[K]['body']
+export type QueryOf<K extends EndpointKey> = Endpoints[K]['query']
 
 /** A 422 reply body. */
 export interface ValidationReply {
   message?: string
   errors: ValidationErrors
+}
+
+/** Any other failed call: a 4xx or 5xx reply body. */
+export interface ErrorReply {
+  message: string
 }

@@ -65,8 +65,10 @@ export interface UserFields {
   balance?: number
   verified?: boolean
   allowchangeemail?: boolean
-  referrer?: string
-  refby?: string
+  /** null while no referrer is confirmed. */
+  referrer?: string | null
+  /** null while no referrer code is recorded. */
+  refby?: string | null
   captcha?: boolean
   menu?: MenuItem[]
   OpenAppId?: string

@@ -1,0 +1,162 @@
+// Accounts and sign-in: registration rules, password and Google log-in, bearer tokens.
+import { randomInt } from 'node:crypto'
+import type { LoginBody, RegisterBody, ValidationErrors } from '../../src/api/endpoints'
+import { invalid, unauthenticated } from './errors'
+import type { DemoAccount } from './seed'
+import { hashPassword, newToken, sameText, tokenHash, verifyPassword } from './secrets'
+import type { Account, NewAccount, Store } from './store'
+
+const IDENTIFIER_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
+const IDENTIFIER_LENGTH = 8
+const MIN_PASSWORD = 6
+const NAME_LIMIT = 255
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
+const CREDENTIALS_MISMATCH = 'These credentials do not match our records.'
+const EMAIL_TAKEN = 'The email has already been taken.'
+/** Checked against when the e-mail is unknown, so that a miss takes as long as a wrong password. */
+const NO_ACCOUNT_HASH = `scrypt$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(64).toString('base64')}`
+
+/** E-mail addresses are compared without case and surrounding blanks. */
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase()
+}
+
+function randomIdentifier(): string {
+  let code = ''
+  for (let i = 0; i < IDENTIFIER_LENGTH; i++) code += IDENTIFIER_ALPHABET[randomInt(IDENTIFIER_ALPHABET.length)]
+  return code
+}
+
+function nameFromEmail(email: string): string {
+  return email.split('@')[0]!.slice(0, NAME_LIMIT)
+}
+
+/** A referral code names an existing account's identifier. */
+function isKnownReferral(store: Store, code: string): boolean {
+  return code.length === IDENTIFIER_LENGTH && store.identifierTaken(code)
+}
+
+function registrationErrors(store: Store, body: RegisterBody): ValidationErrors {
+  const errors: ValidationErrors = {}
+  const email = normaliseEmail(body.email ?? '')
+  const password = body.password ?? ''
+  const referral = body.referral ?? ''
+  if (email === '') errors.email = ['The email field is required.']
+  else if (!EMAIL_PATTERN.test(email)) errors.email = ['The email must be a valid email address.']
+  else if (store.accountByEmail(email)) errors.email = [EMAIL_TAKEN]
+  if (password === '') errors.password = ['The password field is required.']
+  else if (password.length < MIN_PASSWORD) errors.password = [`The password must be at least ${MIN_PASSWORD} characters.`]
+  else if (password !== (body.password_confirmation ?? '')) errors.password = ['The password confirmation does not match.']
+  if (referral !== '' && !isKnownReferral(store, referral)) errors.referral = ['The selected referral is invalid.']
+  return errors
+}
+
+export function createAccounts(store: Store) {
+  function freshIdentifier(): string {
+    for (;;) {
+      const code = randomIdentifier()
+      if (!store.identifierTaken(code)) return code
+    }
+  }
+
+  /** `errorField` names the field under which a concurrent sign-up of the same e-mail is reported. */
+  async function newAccount(
+    fields: Pick<NewAccount, 'email' | 'refby'> & Partial<NewAccount>,
+    password: string,
+    errorField: string,
+  ): Promise<Account> {
+    const passwordHash = await hashPassword(password)
+    // Checked again after the hashing wait, with no wait before the insert.
+    if (store.accountByEmail(fields.email)) throw invalid({ [errorField]: [EMAIL_TAKEN] })
+    return store.insertAccount({
+      identifier: freshIdentifier(),
+      name: nameFromEmail(fields.email),
+      passwordHash,
+      avatar: '',
+      balance: 0,
+      verified: false,
+      allowchangeemail: true,
+      referrer: null,
+      captcha: false,
+      googleId: null,
+      ...fields,
+    })
+  }
+
+  function issueToken(account: Account): string {
+    const token = newToken()
+    store.insertToken(tokenHash(token), account.id)
+    return token
+  }
+
+  async function passwordLogin(body: LoginBody): Promise<Account> {
+    const account = store.accountByEmail(normaliseEmail(body.email))
+    const matches = await verifyPassword(body.password, account?.passwordHash ?? NO_ACCOUNT_HASH)
+    if (!account || !matches) throw invalid({ email: [CREDENTIALS_MISMATCH] })
+    return account
+  }
+
+  /**
+   * The access token cannot be checked offline, so the Google user id stands in for it: the
+   * first sign-in of an e-mail creates the account, later ones must bring the same user id.
+   */
+  async function googleLogin(body: LoginBody): Promise<Account> {
+    const email = normaliseEmail(body.email)
+    if (!EMAIL_PATTERN.test(email) || body.password === '') throw invalid({ google: [CREDENTIALS_MISMATCH] })
+    const account = store.accountByEmail(email)
+    if (!account) {
+      const referral = body.referral ?? ''
+      const refby = isKnownReferral(store, referral) ? referral : null
+      return newAccount({ email, refby, verified: true, googleId: body.password }, body.password, 'google')
+    }
+    if (account.googleId === null || !sameText(account.googleId, body.password)) {
+      throw invalid({ google: [CREDENTIALS_MISMATCH] })
+    }
+    return account
+  }
+
+  return {
+    async register(body: RegisterBody): Promise<Account> {
+      const errors = registrationErrors(store, body)
+      if (Object.keys(errors).length > 0) throw invalid(errors)
+      const referral = body.referral ?? ''
+      return newAccount({ email: normaliseEmail(body.email), refby: referral === '' ? null : referral }, body.password, 'email')
+    },
+
+    /** Signs in and answers a new bearer token. */
+    async login(body: LoginBody): Promise<string> {
+      const isGoogle = typeof body.accessToken === 'string' && body.accessToken !== ''
+      return issueToken(isGoogle ? await googleLogin(body) : await passwordLogin(body))
+    },
+
+    /** The account of an "Authorization: Bearer <token>" header; 401 without one. */
+    authenticate(authorization: string | undefined): Account {
+      const token = bearerToken(authorization)
+      const account = token === undefined ? undefined : store.accountByTokenHash(tokenHash(token))
+      if (!account) throw unauthenticated()
+      return account
+    },
+
+    logout(authorization: string | undefined): void {
+      const token = bearerToken(authorization)
+      if (token !== undefined) store.deleteToken(tokenHash(token))
+    },
+
+    /** Creates the demo accounts in an empty database. */
+    async seedDemoAccounts(demos: DemoAccount[]): Promise<void> {
+      if (!store.isEmpty()) return
+      for (const demo of demos) {
+        const { password, ...fields } = demo
+        await newAccount({ ...fields, email: normaliseEmail(demo.email), refby: null }, password, 'email')
+      }
+    },
+  }
+}
+
+export type Accounts = ReturnType<typeof createAccounts>
+
+function bearerToken(authorization: string | undefined): string | undefined {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '')
+  return match?.[1]
+}

@@ -1,0 +1,47 @@
+// Starts the substitute server with settings from the environment.
+import { mkdirSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { join, resolve } from 'node:path'
+import { buildServer } from './app'
+import { loadSeed } from './seed'
+
+const settings = {
+  port: Number(process.env.PORT ?? 8080),
+  host: process.env.HOST ?? '127.0.0.1',
+  dataDir: resolve(process.env.DATA_DIR ?? 'data'),
+  startupKey: process.env.STARTUP_KEY ?? 'K7r!m2Qp9Z',
+  appSlug: process.env.APP_SLUG ?? 'zup4Trelon',
+  clientDir: resolve(process.env.CLIENT_DIR ?? 'dist'),
+}
+
+if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
+  console.error(`PORT must be a whole number from 0 to 65535, not "${process.env.PORT}"`)
+  process.exit(1)
+}
+
+mkdirSync(settings.dataDir, { recursive: true })
+const app = await buildServer({
+  dbPath: join(settings.dataDir, 'rewards.sqlite'),
+  startupKey: settings.startupKey,
+  appSlug: settings.appSlug,
+  clientDir: settings.clientDir,
+  logger: true,
+})
+await app.listen({ port: settings.port, host: settings.host })
+
+const { port } = app.server.address() as AddressInfo
+const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+const address = `http://${host}:${port}`
+console.log(`Server listening at ${address}`)
+console.log(`Open ${address}/app/`)
+console.log('Demo accounts:')
+for (const demo of loadSeed().accounts) {
+  const note = demo.captcha ? ', locked behind the slide-to-verify lock' : ''
+  console.log(`  ${demo.email} / ${demo.password}  (${demo.name}, ${demo.balance} coins${note})`)
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

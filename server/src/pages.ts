@@ -1,0 +1,93 @@
+// What the server serves besides the API: the built client, pictures, avatars and the app's info page.
+import { createHash } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import type { ConfigFields } from '../../src/api/records'
+import { ApiError } from './errors'
+import type { Seed } from './seed'
+
+const SVG_HEADERS = {
+  'content-type': 'image/svg+xml; charset=utf-8',
+  // The pictures are drawings only; nothing in them may run or load anything.
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+  'cache-control': 'public, max-age=3600',
+}
+
+const AVATAR_COLOURS = ['#e85d75', '#f28c28', '#2bb673', '#1e88e5', '#8e44ad', '#00a19a', '#d35400', '#3949ab']
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }
+
+/** The text of a markup snippet from the seed: tags dropped, the common entities read. */
+function plainText(markup: string | undefined): string {
+  return (markup ?? '')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(\w+);/g, (entity, name: string) => ENTITIES[name] ?? entity)
+    .replace(/\s+/g, ' ')
+    .trim()
+}
+
+/** A coloured circle with the e-mail's first letter; the colour follows the address. */
+function avatarSvg(email: string): string {
+  const first = email.trim().charAt(0).toUpperCase()
+  const letter = /^[A-Z0-9]$/.test(first) ? first : '?'
+  const colour = AVATAR_COLOURS[createHash('sha256').update(email.toLowerCase()).digest()[0]! % AVATAR_COLOURS.length]
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">
+<circle cx="32" cy="32" r="32" fill="${colour}"/>
+<text x="32" y="33" fill="#fff" font-family="Poppins, Arial, sans-serif" font-size="30" font-weight="600" text-anchor="middle" dominant-baseline="central">${letter}</text>
+</svg>`
+}
+
+function infoPage(config: ConfigFields): string {
+  const name = escapeHtml(plainText(config.app?.name))
+  const description = escapeHtml(plainText(config.app?.desc))
+  return `<!doctype html>
+<html lang="de">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${name}</title>
+<style>body{font-family:system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem;color:#222;line-height:1.5}a{color:#e85d75}</style></head>
+<body><h1>${name}</h1><p>${description}</p><p><a href="/app/">Zur App</a></p></body>
+</html>`
+}
+
+export interface PageOptions {
+  seed: Seed
+  appSlug: string
+  clientDir?: string
+}
+
+function registerClient(app: FastifyInstance, clientDir: string | undefined): void {
+  app.get('/app', async (_request, reply) => reply.redirect('/app/', 301))
+  if (clientDir && existsSync(join(clientDir, 'index.html'))) {
+    void app.register(fastifyStatic, { root: clientDir, prefix: '/app/', index: 'index.html' })
+    return
+  }
+  app.get('/app/*', async () => {
+    throw new ApiError(503, 'The client is not built: run `npm run build`.')
+  })
+}
+
+export function registerPages(app: FastifyInstance, { seed, appSlug, clientDir }: PageOptions): void {
+  app.get<{ Querystring: { appslug?: unknown } }>('/', async (request, reply) => {
+    const slug = request.query.appslug
+    if (slug === undefined) return reply.redirect('/app/')
+    if (slug !== appSlug) throw new ApiError(404, 'Unknown app slug.')
+    return reply.type('text/html; charset=utf-8').send(infoPage(seed.config))
+  })
+
+  app.get<{ Params: { file: string } }>('/media/:file', async (request, reply) => {
+    const svg = seed.media.get(request.params.file)
+    if (svg === undefined) throw new ApiError(404, 'No such picture.')
+    return reply.headers(SVG_HEADERS).send(svg)
+  })
+
+  app.get<{ Params: { email: string } }>('/avatar/api/:email/64/*', async (request, reply) =>
+    reply.headers(SVG_HEADERS).send(avatarSvg(request.params.email)),
+  )
+
+  registerClient(app, clientDir)
+}

@@ -1,0 +1,50 @@
+// The records as they leave the server: seed values, account values and figures from the votes.
+import type { ConfigRecord, Coupon, UserRecord } from '../../src/api/records'
+import { fillPlaceholders, type Seed } from './seed'
+import type { Account, VoteCount } from './store'
+
+export const GUEST_IDENTIFIER = 'GUESTACC'
+
+/** The seed's figures, moved by the votes cast so far. */
+export function withVoteFigures(coupon: Coupon, count: VoteCount | undefined): Coupon {
+  const votes = count ? count.yes + count.no : 0
+  if (votes === 0) return coupon
+  const seedUses = typeof coupon.uses === 'number' ? coupon.uses : 0
+  return { ...coupon, successRate: `${Math.round((100 * count!.yes) / votes)}%`, uses: seedUses + votes }
+}
+
+function couponsWithVotes(coupons: Coupon[] | undefined, counts: Map<string, VoteCount>): Coupon[] {
+  return (coupons ?? []).map((coupon) => withVoteFigures(coupon, counts.get(String(coupon.id))))
+}
+
+function accountFields(account: Account): UserRecord {
+  return {
+    identifier: account.identifier,
+    name: account.name,
+    email: account.email,
+    avatar: account.avatar,
+    balance: account.balance,
+    verified: account.verified,
+    allowchangeemail: account.allowchangeemail,
+    referrer: account.referrer,
+    refby: account.refby,
+    captcha: account.captcha,
+  }
+}
+
+export function userRecord(seed: Seed, account: Account, counts: Map<string, VoteCount>, origin: string): UserRecord {
+  const shared = fillPlaceholders(seed.template, { origin, identifier: account.identifier })
+  return { ...shared, ...accountFields(account), latest_coupons: couponsWithVotes(shared.latest_coupons, counts) }
+}
+
+/** The configuration record of the first connect, which also serves as the guest's user record. */
+export function configRecord(seed: Seed, counts: Map<string, VoteCount>, origin: string): ConfigRecord {
+  const guest: UserRecord = { ...seed.template, ...seed.guest }
+  const record = fillPlaceholders({ ...seed.config, ...guest }, { origin, identifier: guest.identifier ?? GUEST_IDENTIFIER })
+  return { ...record, latest_coupons: couponsWithVotes(record.latest_coupons, counts) }
+}
+
+/** The coupon of the signed-in users' catalogue with this id, compared as text so "7" finds 7. */
+export function findCoupon(seed: Seed, couponId: number | string): Coupon | undefined {
+  return seed.template.latest_coupons.find((coupon) => String(coupon.id) === String(couponId))
+}

@@ -1,0 +1,69 @@
+// JSON schemas of the request bodies. They fix types and lengths; rules that need the
+// database (unique e-mail, known referral, known coupon) are checked by the handlers.
+// Extra fields stay allowed: the client sends whole forms, and later fields must not break older servers.
+
+const SHORT = 255
+const LONG = 1024
+/** Google access tokens run to about 2 KB. */
+const TOKEN = 4096
+
+const text = (maxLength = SHORT) => ({ type: 'string', maxLength }) as const
+const filled = (maxLength = SHORT) => ({ type: 'string', minLength: 1, maxLength }) as const
+/** Sent unchanged by the forms: an empty text or an empty record. */
+const json = { type: ['string', 'object', 'null'] } as const
+
+export const loginBody = {
+  type: 'object',
+  required: ['email', 'password'],
+  properties: {
+    email: filled(),
+    password: filled(),
+    accessToken: text(TOKEN),
+    referral: text(),
+    json,
+  },
+} as const
+
+export const registerBody = {
+  type: 'object',
+  required: ['email', 'password', 'password_confirmation'],
+  properties: {
+    email: text(),
+    password: text(),
+    password_confirmation: text(),
+    referral: text(),
+    json,
+    appslug: text(),
+  },
+} as const
+
+export const updateBody = {
+  type: 'object',
+  properties: {
+    // Only the release exists; a lock is set by the server alone.
+    unlock: { type: 'boolean', enum: [true] },
+    appslug: text(),
+    json,
+  },
+} as const
+
+export const voteBody = {
+  type: 'object',
+  required: ['couponId', 'vote'],
+  properties: {
+    couponId: { type: ['integer', 'string'], maxLength: SHORT },
+    vote: { type: 'string', enum: ['yes', 'no'] },
+    appslug: text(),
+  },
+} as const
+
+export const deviceReportBody = {
+  type: 'object',
+  required: ['device_ver', 'uuid', 'notification_token'],
+  properties: {
+    device_ver: text(),
+    uuid: text(),
+    notification_token: text(LONG),
+    appslug: text(),
+  },
+} as const

@@ -1,0 +1,125 @@
+// Every query the server makes, as prepared statements over the schema of db.ts.
+import type { Db } from './db'
+
+export interface Account {
+  id: number
+  identifier: string
+  email: string
+  name: string
+  passwordHash: string
+  avatar: string
+  balance: number
+  verified: boolean
+  allowchangeemail: boolean
+  referrer: string | null
+  refby: string | null
+  captcha: boolean
+  googleId: string | null
+}
+
+export type NewAccount = Omit<Account, 'id'>
+
+interface AccountRow {
+  id: number
+  identifier: string
+  email: string
+  name: string
+  password_hash: string
+  avatar: string
+  balance: number
+  verified: number
+  allowchangeemail: number
+  referrer: string | null
+  refby: string | null
+  captcha: number
+  google_id: string | null
+}
+
+export interface VoteCount {
+  couponId: string
+  yes: number
+  no: number
+}
+
+export interface StoredDeviceReport {
+  deviceVer: string
+  uuid: string
+  notificationToken: string
+}
+
+function toAccount(row: AccountRow): Account {
+  return {
+    id: row.id,
+    identifier: row.identifier,
+    email: row.email,
+    name: row.name,
+    passwordHash: row.password_hash,
+    avatar: row.avatar,
+    balance: row.balance,
+    verified: row.verified === 1,
+    allowchangeemail: row.allowchangeemail === 1,
+    referrer: row.referrer,
+    refby: row.refby,
+    captcha: row.captcha === 1,
+    googleId: row.google_id,
+  }
+}
+
+const flag = (value: boolean): number => (value ? 1 : 0)
+
+export function createStore(db: Db) {
+  const statements = {
+    accountCount: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM accounts'),
+    accountByEmail: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
+    accountByToken: db.prepare<[string], AccountRow>(
+      'SELECT accounts.* FROM accounts JOIN tokens ON tokens.account_id = accounts.id WHERE tokens.token_hash = ?',
+    ),
+    identifierTaken: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM accounts WHERE identifier = ?'),
+    insertAccount: db.prepare(`
+      INSERT INTO accounts (identifier, email, name, password_hash, avatar, balance, verified, allowchangeemail,
+                            referrer, refby, captcha, google_id)
+      VALUES (@identifier, @email, @name, @passwordHash, @avatar, @balance, @verified, @allowchangeemail,
+              @referrer, @refby, @captcha, @googleId)`),
+    clearCaptcha: db.prepare<[number]>('UPDATE accounts SET captcha = 0 WHERE id = ?'),
+    insertToken: db.prepare<[string, number]>('INSERT INTO tokens (token_hash, account_id) VALUES (?, ?)'),
+    deleteToken: db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?'),
+    upsertVote: db.prepare<[number, string, string]>(`
+      INSERT INTO votes (account_id, coupon_id, vote) VALUES (?, ?, ?)
+      ON CONFLICT (account_id, coupon_id) DO UPDATE SET vote = excluded.vote, updated_at = CURRENT_TIMESTAMP`),
+    voteCounts: db.prepare<[], VoteCount>(`
+      SELECT coupon_id AS couponId, sum(vote = 'yes') AS yes, sum(vote = 'no') AS no FROM votes GROUP BY coupon_id`),
+    upsertDeviceReport: db.prepare<[number, string, string, string]>(`
+      INSERT INTO device_reports (account_id, device_ver, uuid, notification_token) VALUES (?, ?, ?, ?)
+      ON CONFLICT (account_id) DO UPDATE SET device_ver = excluded.device_ver, uuid = excluded.uuid,
+        notification_token = excluded.notification_token, updated_at = CURRENT_TIMESTAMP`),
+  }
+
+  const optionalAccount = (row: AccountRow | undefined): Account | undefined => (row ? toAccount(row) : undefined)
+
+  return {
+    isEmpty: (): boolean => statements.accountCount.get()!.n === 0,
+    accountByEmail: (email: string) => optionalAccount(statements.accountByEmail.get(email)),
+    accountByTokenHash: (tokenHash: string) => optionalAccount(statements.accountByToken.get(tokenHash)),
+    identifierTaken: (identifier: string): boolean => statements.identifierTaken.get(identifier) !== undefined,
+    insertAccount(account: NewAccount): Account {
+      const row = {
+        ...account,
+        verified: flag(account.verified),
+        allowchangeemail: flag(account.allowchangeemail),
+        captcha: flag(account.captcha),
+      }
+      const id = Number(statements.insertAccount.run(row).lastInsertRowid)
+      return { ...account, id }
+    },
+    clearCaptcha: (accountId: number): void => void statements.clearCaptcha.run(accountId),
+    insertToken: (tokenHash: string, accountId: number): void => void statements.insertToken.run(tokenHash, accountId),
+    deleteToken: (tokenHash: string): void => void statements.deleteToken.run(tokenHash),
+    upsertVote: (accountId: number, couponId: string, vote: 'yes' | 'no'): void =>
+      void statements.upsertVote.run(accountId, couponId, vote),
+    voteCounts: (): Map<string, VoteCount> => new Map(statements.voteCounts.all().map((count) => [count.couponId, count])),
+    saveDeviceReport: (accountId: number, report: StoredDeviceReport): void =>
+      void statements.upsertDeviceReport.run(accountId, report.deviceVer, report.uuid, report.notificationToken),
+  }
+}
+
+export type Store = ReturnType<typeof createStore>

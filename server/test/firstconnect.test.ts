@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { decodeFirstConnect, unscrambleText } from '../../src/startup/unscramble'
+import { SLUG, STARTUP_KEY, USER_FIELDS, useServer } from './helpers'
+
+const CONFIG_FIELDS = [
+  'consent', 'SDK_KEY', 'setIsAgeRestrictedUser', 'setHasUserConsent', 'setDoNotSell', 'update', 'OpenAppActive',
+  'OpenAppTitle', 'OpenAppLoading', 'OpenAppMessage', 'OpenAppimage', 'firstpage', 'app', 'webClientId', 'authfirebase',
+  'emailfirebase', 'options', 'default_currency', 'maxretrypow', 'autoloadvideos', 'fewer_videos', 'debuguser',
+]
+
+describe('GET /firstconnect', () => {
+  const server = useServer()
+
+  async function firstConnect(host = 'gutscheine.test:8443') {
+    const reply = await server.app.inject({ method: 'GET', url: `/firstconnect?appslug=${SLUG}`, headers: { host } })
+    expect(reply.statusCode).toBe(200)
+    return reply.json<{ size: string; data: string }>()
+  }
+
+  it('sends the configuration record and the guest record, scrambled, with pictures on the caller\'s origin', async () => {
+    const record = decodeFirstConnect(await firstConnect(), STARTUP_KEY)
+    expect(Object.keys(record)).toEqual(expect.arrayContaining([...CONFIG_FIELDS, ...USER_FIELDS]))
+    expect(record).toMatchObject({ identifier: 'GUESTACC', balance: 0, captcha: false, default_currency: 'Coins', firstpage: 'index' })
+    expect(record.update).toMatchObject({ enable: true, version: 1, force: false })
+    expect(record.OpenAppimage).toBe('http://gutscheine.test:8443/media/app-open.svg')
+    expect(JSON.stringify(record)).not.toContain('{origin}')
+    expect(record.link).toMatch(/\/referral\/GUESTACC$/)
+  })
+
+  it('scrambles every reply with a fresh payload key', async () => {
+    const replies = await Promise.all([firstConnect(), firstConnect(), firstConnect()])
+    const keys = new Set(replies.map((reply) => unscrambleText(STARTUP_KEY, reply.size)))
+    expect(keys.size).toBe(3)
+    for (const key of keys) expect(key).toMatch(/^[A-Za-z0-9]{16}$/)
+    const records = replies.map((reply) => decodeFirstConnect(reply, STARTUP_KEY))
+    expect(records[1]).toEqual(records[0])
+  })
+
+  it('falls back to localhost for a Host header that is no host name', async () => {
+    const record = decodeFirstConnect(await firstConnect('evil"><script>'), STARTUP_KEY)
+    expect(record.OpenAppimage).toBe('http://localhost/media/app-open.svg')
+  })
+})

@@ -1,0 +1,81 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { afterAll, beforeAll } from 'vitest'
+import { buildServer } from '../src/app'
+
+export const STARTUP_KEY = 'K7r!m2Qp9Z'
+export const SLUG = 'zup4Trelon'
+export const DEMO = { email: 'demo@example.com', password: 'demo1234', identifier: 'DEMO2500' }
+export const LOCKED = { email: 'locked@example.com', password: 'locked123', identifier: 'LOCK0800' }
+
+/** Every field of the user record that some screen reads. */
+export const USER_FIELDS = [
+  'identifier', 'name', 'email', 'avatar', 'balance', 'verified', 'allowchangeemail', 'referrer', 'refby', 'captcha',
+  'menu', 'OpenAppId', 'BannerActive', 'BannerAd', 'BannerPosition', 'BannerSize', 'InterstitialAd',
+  'interstitialLoadTimeWait', 'refresh', 'latest_coupons', 'numberOfLatestCoupons', 'coupons_order', 'alts',
+  'collectCoins', 'ShowCollectCoins', 'allowVote', 'applovin_ads', 'autoloadads', 'loaddelay', 'refreshad', 'grid',
+  'shortc', 'addedclass', 'wheel', 'giftbox', 'link', 'domainUriPrefix', 'dynamicLinkCreator', 'androidInfo',
+  'socialMetaTagInfo', 'referralbonus',
+  ...['dashboard', 'listCoupons', 'showCoupon', 'favorite', 'listVideos', 'wheel', 'listCollect', 'earnings', 'referrals']
+    .flatMap((screen) => [`${screen}TopMessage`, `${screen}BottomMessage`]),
+]
+
+export interface TestServer {
+  app: FastifyInstance
+  /** A second connection to the server's database file, for looking at what was stored. */
+  db: () => Database.Database
+}
+
+/** A server on a fresh database file for the tests of one file. */
+export function useServer(options: { clientDir?: string } = {}): TestServer {
+  let dir = ''
+  let app: FastifyInstance | undefined
+  let db: Database.Database | undefined
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'rewards-server-'))
+    app = await buildServer({ dbPath: join(dir, 'test.sqlite'), startupKey: STARTUP_KEY, appSlug: SLUG, ...options })
+  })
+  afterAll(async () => {
+    db?.close()
+    await app?.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  return {
+    get app() {
+      return app!
+    },
+    db: () => (db ??= new Database(join(dir, 'test.sqlite'), { readonly: true })),
+  }
+}
+
+export function post(app: FastifyInstance, url: string, payload?: unknown, token?: string): Promise<LightMyRequestResponse> {
+  const options: InjectOptions = { method: 'POST', url, headers: token ? { authorization: `Bearer ${token}` } : {} }
+  if (payload !== undefined) options.payload = payload as InjectOptions['payload']
+  return app.inject(options)
+}
+
+export function get(app: FastifyInstance, url: string, token?: string): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} })
+}
+
+export async function login(app: FastifyInstance, email: string, password: string): Promise<string> {
+  const reply = await post(app, `/api/auth/login?appslug=${SLUG}`, { email, password })
+  if (reply.statusCode !== 200) throw new Error(`log-in failed: ${reply.statusCode} ${reply.body}`)
+  return reply.json<{ token: string }>().token
+}
+
+export async function userRecord(app: FastifyInstance, token: string): Promise<Record<string, unknown>> {
+  const reply = await get(app, `/api/auth/user?appslug=${SLUG}`, token)
+  if (reply.statusCode !== 200) throw new Error(`user fetch failed: ${reply.statusCode} ${reply.body}`)
+  return reply.json<{ data: Record<string, unknown> }>().data
+}
+
+let counter = 0
+/** A new e-mail address per call, so tests in one file do not collide. */
+export function freshEmail(prefix = 'user'): string {
+  counter += 1
+  return `${prefix}${counter}.${Date.now()}@example.com`
+}
