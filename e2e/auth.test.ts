@@ -88,7 +88,7 @@ test.describe('Google sign-in and guest entry', () => {
     })
     await page.getByRole('button', { name: 'Nutzung als Gast' }).click()
     await expect(page).toHaveURL(/#\/user\/dashboard$/)
-    await expect(page.getByRole('button', { name: /^C/ })).toBeVisible()
+    await expect(page.getByRole('button', { name: /^C-?[\d,]+$/ })).toBeVisible()
     expect(apiCalls).toEqual([])
   })
 

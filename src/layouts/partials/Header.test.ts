@@ -1,0 +1,213 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia } from 'pinia'
+import { reactive } from 'vue'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import type { UserRecord } from '@/api/records'
+import { HttpError } from '@/session/http'
+import type { Session } from '@/session/session'
+import { clearRegistry, register } from '@/startup/registry'
+import Header from './Header.vue'
+
+const platform = vi.hoisted(() => ({
+  identity: { signOut: vi.fn() },
+  browser: { openInApp: vi.fn() },
+  google: { signIn: vi.fn() },
+}))
+const openRoute = vi.hoisted(() => vi.fn())
+const post = vi.hoisted(() => vi.fn())
+vi.mock('@/platform', () => ({ usePlatform: () => platform }))
+vi.mock('@/router/navigate', () => ({ openRoute }))
+vi.mock('@/session/http', async (original) => ({ ...(await original()), http: () => ({ post }) }))
+
+const MENU = [
+  { icon: 'fa-solid fa-globe', name: 'Hilfe', type: 'web', target: 'https://help.test/', nav_target: '_blank' },
+  { icon: 'fa-duotone fa-gift', name: 'Glücksrad', type: 'page', target: 'user-wheel' },
+]
+const DEMO: UserRecord = { name: 'Demo User', email: 'demo@example.com', balance: 2500, menu: MENU }
+const CONFIG = { name: 'Gast', balance: 0, options: 'location=yes', menu: [] }
+
+const toast = { show: vi.fn() }
+const calls: string[] = []
+let session: Session & { state: { loggedIn: boolean; user: UserRecord | false } }
+let router: Router
+let wrapper: VueWrapper | undefined
+
+function signIn(user: UserRecord | false) {
+  session.state.user = user
+  session.state.loggedIn = Boolean(user)
+}
+
+async function placeHeader(user: UserRecord | false = DEMO) {
+  signIn(user)
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: ['user-dashboard', 'user-profile', 'user-wheel'].map((name) => ({ name, path: `/${name.replace('-', '/')}`, component: { template: '<p/>' } })),
+  })
+  await router.push('/user/dashboard')
+  wrapper = mount(Header, { global: { plugins: [createPinia(), router] }, attachTo: document.body })
+  return wrapper
+}
+
+const menuOpen = () => wrapper!.find('#side-menu').exists()
+const balanceButton = () => wrapper!.find('button.balance')
+
+async function openMenu() {
+  await balanceButton().trigger('click')
+  expect(menuOpen()).toBe(true)
+}
+
+async function pressDown(target: Element) {
+  target.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+  await flushPromises()
+}
+
+beforeEach(() => {
+  calls.length = 0
+  for (const mock of [platform.identity.signOut, platform.browser.openInApp, openRoute, post, toast.show]) mock.mockReset()
+  session = {
+    state: reactive({ loggedIn: false, user: false as UserRecord | false, token: false }),
+    logout: vi.fn(async () => void calls.push('logout')),
+    fetchUser: vi.fn(),
+  } as unknown as typeof session
+  platform.identity.signOut.mockImplementation(async () => void calls.push('signOut'))
+  register('session', session)
+  register('globalJson', CONFIG)
+  register('deeplinkdata', false)
+  register('toast', toast)
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  document.body.innerHTML = ''
+  clearRegistry()
+})
+
+describe('Header bar', () => {
+  it('shows the avatar link, the name and the balance of the current record', async () => {
+    await placeHeader()
+    expect(wrapper!.find('a.avatar-link').attributes('href')).toBe('/user/profile')
+    expect(wrapper!.find('.name').text()).toBe('Demo User')
+    expect(balanceButton().text()).toBe('C2,500')
+  })
+})
+
+describe('side menu', () => {
+  it.each([
+    ['its close button', () => wrapper!.find('[aria-label="Menü schließen"]').trigger('click')],
+    ['the balance button again', () => balanceButton().trigger('click')],
+    ['a route change', () => router.push('/user/wheel')],
+    ['a press on the page content', () => pressDown(document.body.appendChild(document.createElement('main')))],
+  ])('closes on %s', async (_rule, act) => {
+    await placeHeader()
+    await openMenu()
+    await act()
+    await flushPromises()
+    expect(menuOpen()).toBe(false)
+  })
+
+  it('stays open on presses inside the bar and the panel, and stops listening when removed', async () => {
+    const removed = vi.spyOn(window, 'removeEventListener')
+    await placeHeader()
+    await openMenu()
+    await pressDown(wrapper!.find('.name').element)
+    await pressDown(wrapper!.find('#side-menu .entry').element)
+    expect(menuOpen()).toBe(true)
+    wrapper!.unmount()
+    wrapper = undefined
+    expect(removed).toHaveBeenCalledWith('pointerdown', expect.any(Function))
+  })
+
+  it('opens web entries in the in-app browser and keeps the menu open; other entries navigate', async () => {
+    await placeHeader()
+    await openMenu()
+    const entries = wrapper!.findAll('#side-menu .entries button')
+    expect(entries.map((e) => e.text())).toEqual(['Hilfe', 'Glücksrad'])
+    expect(entries[1]!.find('i').classes()).toEqual(['fa-solid', 'fa-gift'])
+    await entries[0]!.trigger('click')
+    expect(platform.browser.openInApp).toHaveBeenCalledWith('https://help.test/', '_blank', 'location=yes')
+    expect(menuOpen()).toBe(true)
+    await entries[1]!.trigger('click')
+    expect(openRoute).toHaveBeenCalledWith('user-wheel')
+  })
+
+  it('shows no entries when the record has no menu, and still offers log-out', async () => {
+    await placeHeader({ name: 'No menu' })
+    await openMenu()
+    expect(wrapper!.findAll('#side-menu .entries li')).toHaveLength(0)
+    expect(wrapper!.find('#side-menu').text()).toContain('Ausloggen')
+  })
+
+  it('offers log-in, registration and Google only, and never the lock, while nobody is signed in', async () => {
+    register('globalJson', { ...CONFIG, captcha: true })
+    await placeHeader(false)
+    expect(balanceButton().text()).toBe('C0')
+    await openMenu()
+    const buttons = wrapper!.findAll('#side-menu .account button').map((b) => b.text())
+    expect(buttons).toEqual(['Einloggen', 'Registrieren', 'Login mit Google'])
+    expect(wrapper!.text()).not.toContain('Gesperrt')
+  })
+})
+
+describe('log-out', () => {
+  async function askToLogOut() {
+    await placeHeader()
+    await openMenu()
+    await wrapper!.findAll('#side-menu .account button')[0]!.trigger('click')
+    expect(wrapper!.find('[role="alertdialog"]').text()).toContain('Do you want to log out?')
+  }
+
+  it.each([
+    ['succeeds', () => undefined, ['logout', 'signOut']],
+    ['fails', () => vi.mocked(session.logout).mockRejectedValueOnce(new Error('offline')), ['signOut']],
+  ])('logs out of the session, then signs out of the identity service, when the log-out %s', async (_case, arrange, order) => {
+    arrange()
+    await askToLogOut()
+    await wrapper!.find('button.confirm-yes').trigger('click')
+    await flushPromises()
+    expect(session.logout).toHaveBeenCalledTimes(1)
+    expect(calls).toEqual(order)
+  })
+
+  it('does nothing when the question is cancelled; the menu stays as it was', async () => {
+    await askToLogOut()
+    await wrapper!.find('button.confirm-no').trigger('click')
+    await flushPromises()
+    expect(session.logout).not.toHaveBeenCalled()
+    expect(menuOpen()).toBe(true)
+  })
+})
+
+describe('lock', () => {
+  const LOCKED: UserRecord = { ...DEMO, captcha: true }
+
+  async function slideOpen() {
+    await placeHeader(LOCKED)
+    expect(wrapper!.text()).toContain('Gesperrt')
+    await wrapper!.find('[role="slider"]').trigger('keydown', { key: 'End' })
+    await flushPromises()
+  }
+
+  it('unlocks on the server, shows "Unlocked" without waiting, and goes once the fetched record is selected', async () => {
+    let fetched!: () => void
+    vi.mocked(session.fetchUser).mockReturnValue(new Promise<void>((resolve) => (fetched = resolve)))
+    post.mockResolvedValue({ message: 'ok' })
+    await slideOpen()
+    expect(post).toHaveBeenCalledWith('/api/auth/update', { unlock: true })
+    expect(toast.show).toHaveBeenCalledWith('Unlocked', 3)
+    expect(wrapper!.text()).toContain('Gesperrt')
+
+    session.state.user = { ...DEMO, captcha: false }
+    fetched()
+    await flushPromises()
+    expect(wrapper!.text()).not.toContain('Gesperrt')
+  })
+
+  it('shows nothing after a failed unlock call but lets the slider be dragged again', async () => {
+    post.mockRejectedValue(new HttpError('500', 500))
+    await slideOpen()
+    expect(toast.show).not.toHaveBeenCalled()
+    expect(session.fetchUser).not.toHaveBeenCalled()
+    expect(wrapper!.find('.track-text').text()).toBe('Swipe to unlock')
+  })
+})

@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia } from 'pinia'
+import { reactive } from 'vue'
+import type { ConfigRecord } from '@/api/records'
+import type { DeepLinkRecord } from '@/platform/types'
+import { HttpError } from '@/session/http'
+import type { Session } from '@/session/session'
+import { clearRegistry, register } from '@/startup/registry'
+import Register from './register.vue'
+
+const calls = vi.hoisted(() => [] as string[])
+const postWhole = vi.hoisted(() => vi.fn())
+const identity = vi.hoisted(() => ({ createAccount: vi.fn(), sendVerificationMail: vi.fn(), signOut: vi.fn() }))
+const openRoute = vi.hoisted(() => vi.fn())
+vi.mock('@/platform', () => ({ usePlatform: () => ({ identity }) }))
+vi.mock('@/router/navigate', () => ({ openRoute }))
+vi.mock('@/session/http', async (original) => ({ ...(await original()), http: () => ({ postWhole }) }))
+
+const login = vi.fn()
+
+function screen({ config = {}, link = false }: { config?: ConfigRecord; link?: DeepLinkRecord | false } = {}) {
+  register('globalJson', config)
+  register('deeplinkdata', link)
+  return mount(Register, { global: { plugins: [createPinia()], stubs: { GoogleAuth: true } } })
+}
+
+type Screen = ReturnType<typeof screen>
+
+async function submit(wrapper: Screen, email: string, password: string, confirmation: string) {
+  await wrapper.find('input#email').setValue(email)
+  await wrapper.find('input#password').setValue(password)
+  await wrapper.find('input#password_confirmation').setValue(confirmation)
+  await wrapper.find('form').trigger('submit')
+  await flushPromises()
+}
+
+const messages = (wrapper: Screen) =>
+  Object.fromEntries(wrapper.findAll('.field-message').map((m) => [m.attributes('id'), m.text()]))
+
+const record = (name: string) => (...args: unknown[]) => void calls.push(`${name} ${JSON.stringify(args)}`)
+
+beforeEach(() => {
+  calls.length = 0
+  for (const mock of [postWhole, login, openRoute, identity.createAccount, identity.sendVerificationMail]) mock.mockReset()
+  postWhole.mockImplementation(record('register'))
+  login.mockImplementation(record('login'))
+  openRoute.mockImplementation(record('open'))
+  identity.createAccount.mockImplementation(record('createAccount'))
+  identity.sendVerificationMail.mockImplementation(async (...args: unknown[]) => record('verify')(...args))
+  register('session', { state: reactive({ loggedIn: false, user: false, token: false }), login } as unknown as Session)
+})
+afterEach(clearRegistry)
+
+const BODY = { email: 'new@example.com', password: 'secret12', password_confirmation: 'secret12', referral: '', json: {}, appslug: 'zup4Trelon' }
+
+describe('registration screen', () => {
+  it.each([
+    ['', '', '', { 'email-message': 'Email is required.', 'password-message': 'Password is required.', 'password_confirmation-message': 'Confirm password is required.' }],
+    ['a@b.c', 'secret', '', { 'password_confirmation-message': 'Password and Confirm password does not match' }],
+    ['a@b.c', '', 'secret', { 'password-message': 'Password is required.', 'password_confirmation-message': 'Password and Confirm password does not match' }],
+    ['a@b.c', 'secret', 'secreT', { 'password_confirmation-message': 'Password and Confirm password does not match' }],
+  ])('checks the fields before sending (%j, %j, %j)', async (email, password, confirmation, shown) => {
+    const wrapper = screen()
+    await submit(wrapper, email, password, confirmation)
+    expect(messages(wrapper)).toEqual(shown)
+    expect(calls).toEqual([])
+  })
+
+  it('registers, signs in with the same body and opens the dashboard, in this order', async () => {
+    const wrapper = screen()
+    await submit(wrapper, BODY.email, BODY.password, BODY.password_confirmation)
+    expect(calls).toEqual([
+      `register ${JSON.stringify(['/api/auth/register', BODY])}`,
+      `login ${JSON.stringify([BODY])}`,
+      `open ${JSON.stringify(['user-dashboard'])}`,
+    ])
+    expect(wrapper.find('button[type="submit"]').attributes('disabled')).toBeUndefined()
+  })
+
+  it.each([
+    [{ authfirebase: false, emailfirebase: true }, []],
+    [{ authfirebase: true, emailfirebase: false }, ['createAccount']],
+    [{ authfirebase: true, emailfirebase: true }, ['createAccount', 'verify']],
+  ])('uses the identity service as the flags say (%j)', async (config, used) => {
+    await submit(screen({ config }), BODY.email, BODY.password, BODY.password_confirmation)
+    expect(calls.map((c) => c.split(' ')[0])).toEqual(['register', 'login', ...used, 'open'])
+    if (used.length) expect(identity.createAccount).toHaveBeenCalledWith(BODY.email, BODY.password)
+  })
+
+  it('opens the dashboard although the identity service fails', async () => {
+    identity.createAccount.mockRejectedValue(new Error('identity down'))
+    await submit(screen({ config: { authfirebase: true, emailfirebase: true } }), BODY.email, BODY.password, BODY.password)
+    expect(openRoute).toHaveBeenCalledWith('user-dashboard')
+    expect(identity.sendVerificationMail).not.toHaveBeenCalled()
+  })
+
+  it('shows the server messages of a 422 and stops before the log-in', async () => {
+    postWhole.mockRejectedValue(new HttpError('422', 422, { errors: { email: ['The email has already been taken.'] } }))
+    const wrapper = screen()
+    await submit(wrapper, BODY.email, BODY.password, BODY.password)
+    expect(messages(wrapper)).toEqual({ 'email-message': 'The email has already been taken.' })
+    expect(login).not.toHaveBeenCalled()
+    expect(wrapper.find('button[type="submit"]').attributes('disabled')).toBeUndefined()
+  })
+
+  it('disables the button while registering, so one press makes one registration', async () => {
+    postWhole.mockReturnValue(new Promise(() => undefined))
+    const wrapper = screen()
+    await submit(wrapper, BODY.email, BODY.password, BODY.password)
+    await wrapper.find('form').trigger('submit')
+    expect(postWhole).toHaveBeenCalledTimes(1)
+    expect(wrapper.find('button[type="submit"]').text()).toBe('Wird übermittelt...')
+  })
+
+  it.each([
+    ['https://rewards.test/r/referral/ABCD1234', 'ABCD1234'],
+    ['https://rewards.test/r/referral/ABCD123', ''],
+    ['https://rewards.test/r/referral/ABCD12345', ''],
+    ['https://rewards.test/r/page/ABCD1234', ''],
+  ])('takes the referral code from the start-up link %s', async (deepLink, code) => {
+    const wrapper = screen({ link: { deepLink } })
+    const field = wrapper.find<HTMLInputElement>('input#referral')
+    expect(field.exists()).toBe(code !== '')
+    if (code) expect(field.element.disabled && field.element.value).toBe(code)
+    await submit(wrapper, BODY.email, BODY.password, BODY.password)
+    expect(postWhole).toHaveBeenCalledWith('/api/auth/register', { ...BODY, referral: code })
+  })
+})
