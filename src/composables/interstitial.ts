@@ -1,0 +1,211 @@
+import { markRaw } from 'vue'
+import type { CollectItem, Coupon, UserRecord } from '@/api/records'
+import type { ModalResult } from '@/components/modal-result'
+import type { ModalControl } from '@/composables/useModal'
+import { usePlatform } from '@/platform'
+import type { AdMobAd } from '@/platform/types'
+import { openRoute } from '@/router/navigate'
+import { service } from '@/startup/registry'
+import { useMainStore } from '@/store'
+
+/** How a screen prepares the shared interstitial. */
+export interface AdVariant {
+  /** Fetch the user record anew first when the record asks for it (`refresh`). */
+  refreshFirst?: boolean
+  /** Log whether the ad object was created or found. */
+  logLines?: boolean
+  /** Reload the ad after every AdMob load failure and dismissal, for the rest of the run. */
+  reloadSubscriptions?: boolean
+}
+
+export const AD_VARIANTS = {
+  dashboard: { refreshFirst: true, reloadSubscriptions: true },
+  listCoupons: { logLines: true },
+  favorites: {},
+  listCollect: { logLines: true },
+} satisfies Record<string, AdVariant>
+
+/** A screen's texts for a coupon the balance does not cover; each is followed by the currency name. */
+export interface BlockedTexts {
+  title: string
+  need: string
+  reveal: string
+  button: string
+}
+
+export const BLOCKED_TEXTS = {
+  dashboard: { title: 'unzureichend ', need: 'Sie brauchen ', reveal: ' enthüllen: ', button: 'Einsammeln ' },
+  listCoupons: { title: 'unzureichend ', need: 'Sie benötigen ', reveal: ' um aufzudecke: ', button: 'Collect ' },
+  favorites: { title: 'insufficient ', need: 'You need ', reveal: ' to ZEIGEN: ', button: 'Collect ' },
+} satisfies Record<string, BlockedTexts>
+
+export const WAITING_TEXT = 'Bitte warten...'
+
+/** A wait driven by a timer; it never fails. */
+export function delay(ms: unknown): Promise<void> {
+  const wait = Number(ms)
+  return new Promise((resolve) => setTimeout(resolve, Number.isFinite(wait) ? wait : 0))
+}
+
+function numeric(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  if (typeof value !== 'string' || value.trim() === '') return undefined
+  const parsed = Number(value)
+  return Number.isFinite(parsed) ? parsed : undefined
+}
+
+/** True only when both values are numbers and the coupon costs more than the balance. */
+export function exceedsBalance(minPoints: unknown, balance: unknown): boolean {
+  const cost = numeric(minPoints)
+  const available = numeric(balance)
+  return cost !== undefined && available !== undefined && cost > available
+}
+
+export function blockedResult(coupon: Coupon, texts: BlockedTexts, currency: string): ModalResult {
+  const message = `${texts.need}${String(coupon.minPoints)} ${currency}${texts.reveal}${coupon.title ?? ''}`
+  return {
+    title: texts.title + currency,
+    message,
+    allowclose: true,
+    url: 'user-listCollect',
+    image: coupon.image,
+    target: 'page',
+    button: texts.button + currency,
+    closeTop: true,
+  }
+}
+
+function adOf(record: UserRecord): AdMobAd | undefined {
+  const ad = record.interstitial
+  return ad && typeof ad === 'object' ? (ad as AdMobAd) : undefined
+}
+
+function load(ad: AdMobAd): void {
+  ad.load().catch(() => undefined)
+}
+
+// One set for the whole run: every dashboard showing would otherwise add another pair, and each load
+// failure would then start several loads, each of which can fail again.
+let subscribed = false
+
+/** Reload subscriptions: they look the ad up on the record current when the event arrives. */
+export function initEventListeners(): void {
+  if (subscribed) return
+  subscribed = true
+  const store = useMainStore()
+  const reload = () => {
+    const ad = adOf(store.tUser)
+    if (ad) load(ad)
+  }
+  const admob = service('admob')
+  admob.on('loadfail', reload)
+  admob.on('dismiss', reload)
+}
+
+/** For tests: forget the run's subscriptions. */
+export function resetEventListeners(): void {
+  subscribed = false
+}
+
+export interface InterstitialContext {
+  /** The screen's modal; the flows read `show` just before the show request and before opening. */
+  modal: ModalControl
+  /** The record the screen was created with: the ad object lives on it. */
+  user: UserRecord
+  variant: AdVariant
+}
+
+/** The shared interstitial and the two opening flows of the screens that open coupons and collect items. */
+export function useInterstitial({ modal, user, variant }: InterstitialContext) {
+  const { show, openModal, closeModal } = modal
+
+  async function refreshed(): Promise<boolean> {
+    if (!variant.refreshFirst || !user.refresh || user.identifier === 'GUESTACC') return true
+    try {
+      await service('session').fetchUser()
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  function createAd(): AdMobAd {
+    const npa = service('globalJson').consentStatus ?? '0'
+    const ad = service('admob').createInterstitial({ adUnitId: user.InterstitialAd ?? '', npa })
+    // Kept out of Vue's reactivity: the ad service's object must stay the object it handed out.
+    user.interstitial = markRaw(ad)
+    return ad
+  }
+
+  function existingOrNewAd(): AdMobAd {
+    const existing = adOf(user)
+    if (variant.logLines) console.log(existing ? 'alrealy init interstitial' : 'init interstitial')
+    return existing ?? createAd()
+  }
+
+  async function initAds(): Promise<void> {
+    if (!(await refreshed())) return
+    try {
+      load(existingOrNewAd())
+    } catch (error) {
+      console.warn('The interstitial could not be prepared', error)
+    }
+    if (variant.reloadSubscriptions) initEventListeners()
+  }
+
+  async function isLoaded(ad: AdMobAd): Promise<boolean> {
+    try {
+      return await ad.isLoaded()
+    } catch {
+      return false
+    }
+  }
+
+  /** Answers false when the show request failed: the flow then ends with the waiting modal up, which the user can close. */
+  async function adStep(showAd: unknown): Promise<boolean> {
+    const ad = adOf(user)
+    if (!ad || !(await isLoaded(ad)) || !showAd) return true
+    await delay(user.interstitialLoadTimeWait)
+    if (!show.value) return true
+    return ad.show().catch(() => false)
+  }
+
+  async function onCollectClicked(item: CollectItem, waitingTitle: string): Promise<void> {
+    openModal({ title: waitingTitle, loading: WAITING_TEXT, allowclose: false, image: item.image, closeTop: true })
+    if (!(await adStep(item.showAd))) return
+    await delay(item.delay)
+    if (!show.value) return
+    closeModal()
+    if (item.type === 'web') usePlatform().browser.openInApp(item.url ?? '', item.target)
+    else if (item.type === 'page') await openRoute(item.url ?? '')
+  }
+
+  async function openCoupon(routeName: string, coupon: Coupon, blockedTexts: BlockedTexts): Promise<void> {
+    if (exceedsBalance(coupon.minPoints, user.balance)) {
+      openModal(blockedResult(coupon, blockedTexts, service('globalJson').default_currency ?? ''))
+      return
+    }
+    openModal({
+      title: `Laden: ${coupon.title ?? ''}`,
+      message: coupon.modalMessage,
+      loading: WAITING_TEXT,
+      allowclose: false,
+      image: coupon.image,
+      closeTop: true,
+    })
+    // On the dashboard the refresh step may still be holding the ad preparation back.
+    if (!adOf(user)) await delay(user.interstitialLoadTimeWait)
+    if (!(await adStep(coupon.showAd))) return
+    await delay(coupon.waitTime)
+    if (!show.value) return
+    closeModal()
+    await openRoute(routeName, { couponId: String(coupon.id) })
+  }
+
+  return { initAds, initEventListeners, onCollectClicked, openCoupon, delay }
+}
+
+/** The count line under the title of the coupon lists. */
+export function couponCountLine(count: number): string {
+  return `Verfügbare Gutscheine: ${count} ${count > 1 ? 'codes' : 'code'}`
+}

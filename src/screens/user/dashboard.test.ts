@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia } from 'pinia'
+import type { Coupon, UserRecord } from '@/api/records'
+import { resetEventListeners } from '@/composables/interstitial'
+import { clearRegistry, register, type Services } from '@/startup/registry'
+import Dashboard from './dashboard.vue'
+
+const platform = vi.hoisted(() => ({
+  browser: { openSystem: vi.fn(), openInApp: vi.fn() },
+  device: { info: vi.fn(async () => ({ model: 'm', platform: 'web', osVersion: '1', uuid: 'u' })) },
+  push: {
+    requestPermission: vi.fn(async () => undefined),
+    subscribe: vi.fn(async () => undefined),
+    token: vi.fn(async () => 't'),
+    onForegroundMessage: vi.fn(async () => undefined),
+    onBackgroundMessage: vi.fn(async () => undefined),
+  },
+}))
+const openRoute = vi.hoisted(() => vi.fn(async () => undefined))
+vi.mock('@/platform', () => ({ usePlatform: () => platform }))
+vi.mock('@/router/navigate', () => ({ openRoute }))
+vi.mock('@/session/http', () => ({ http: () => ({ post: vi.fn(async () => ({})) }) }))
+
+const fetchUser = vi.fn(async () => undefined)
+const ad = { load: vi.fn(async () => undefined), isLoaded: vi.fn(async () => false), show: vi.fn(), on: vi.fn() }
+const coupons = (n: number): Coupon[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `Coupon ${i + 1}`, code: `CODE${i}` }))
+const items = (n: number) => Array.from({ length: n }, (_, i) => ({ desc: `Angebot ${i + 1}`, image: `${i}.png`, name: `Bild ${i}` }))
+let wrapper: VueWrapper | undefined
+
+function dashboard(record: UserRecord): VueWrapper {
+  register('globalJson', { default_currency: 'Coins', ...record })
+  wrapper = mount(Dashboard, { global: { plugins: [createPinia()] } })
+  return wrapper
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  resetEventListeners()
+  register('session', { state: { loggedIn: false, user: false }, fetchUser } as unknown as Services['session'])
+  register('admob', { createInterstitial: () => ad, on: vi.fn() } as unknown as Services['admob'])
+  register('appslug', 'zup4Trelon')
+})
+afterEach(() => {
+  wrapper?.unmount()
+  clearRegistry()
+  vi.useRealTimers()
+})
+
+const tileTitles = (w: VueWrapper) => w.findAll('.coupon-tile .title').map((t) => t.text())
+const showAllButtons = (w: VueWrapper) => w.findAll('button.show-all').length
+
+describe('dashboard', () => {
+  it.each<[unknown, number]>([
+    [2, 2],
+    [0, 0],
+    [10, 3],
+    [undefined, 3],
+    [-1, 3],
+    ['viele', 3],
+  ])('numberOfLatestCoupons %j shows %i tiles under the heading', (numberOfLatestCoupons, count) => {
+    const w = dashboard({ latest_coupons: coupons(3), numberOfLatestCoupons: numberOfLatestCoupons as number, alts: [] })
+    expect(w.find('#latest-coupons').text()).toBe('Neueste Gutscheine')
+    expect(tileTitles(w)).toEqual(coupons(3).slice(0, count).map((c) => c.title))
+    expect(showAllButtons(w)).toBe(1)
+  })
+
+  it('hides the coupon section for an empty list and places a section with an ordering class', () => {
+    expect(dashboard({ latest_coupons: [] }).find('section.coupons').exists()).toBe(false)
+    wrapper?.unmount()
+    expect(dashboard({ latest_coupons: coupons(1), coupons_order: 'order-2' }).find('section.coupons').classes()).toContain('order-2')
+  })
+
+  it.each<[string, UserRecord, number, number]>([
+    ['four items', { ShowCollectCoins: true, collectCoins: items(4) }, 4, 0],
+    ['five items', { ShowCollectCoins: true, collectCoins: items(5) }, 4, 1],
+    ['items without ShowCollectCoins', { collectCoins: items(5) }, 0, 0],
+  ])('collect section with %s: %i tiles, %i "Alle anzeigen"', (_case, record, tiles, buttons) => {
+    const w = dashboard(record)
+    expect(w.findAll('.collect-tile')).toHaveLength(tiles)
+    expect(showAllButtons(w)).toBe(buttons)
+    if (tiles) expect(w.find('#collect-coins').text()).toBe('Einsammeln Coins')
+  })
+
+  it('opens the list after a second even when the waiting modal was closed', async () => {
+    vi.useFakeTimers()
+    const w = dashboard({ latest_coupons: coupons(1) })
+    await w.find('button.show-all').trigger('click')
+    expect(w.find('.modal-title').text()).toBe('Die Seite wird geladen')
+    await w.find('[aria-label="Menü schließen"]').trigger('click')
+    expect(w.find('.modal-title').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(openRoute).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(openRoute).toHaveBeenCalledExactlyOnceWith('user-listCoupons')
+  })
+
+  it('starts push messaging while the refresh step is still waiting', async () => {
+    fetchUser.mockReturnValueOnce(new Promise(() => undefined))
+    dashboard({ refresh: true, identifier: 'AB12CD34' })
+    await flushPromises()
+    expect(fetchUser).toHaveBeenCalled()
+    expect(platform.push.requestPermission).toHaveBeenCalled()
+    expect(platform.push.onForegroundMessage).toHaveBeenCalled()
+    expect(ad.load).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia } from 'pinia'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import type { Coupon, UserRecord } from '@/api/records'
+import { FAVORITES_KEY } from '@/composables/favorites'
+import { clearRegistry, register, type Services } from '@/startup/registry'
+import ShowCoupon from './showCoupon.vue'
+
+const stored = vi.hoisted(() => new Map<string, string>())
+const platform = vi.hoisted(() => ({
+  browser: { openSystem: vi.fn() },
+  clipboard: { copy: vi.fn(async () => true) },
+  notices: { alert: vi.fn() },
+  storage: { local: { get: (key: string) => stored.get(key), set: (key: string, value: string) => void stored.set(key, value) } },
+}))
+const post = vi.hoisted(() => vi.fn())
+vi.mock('@/platform', () => ({ usePlatform: () => platform }))
+vi.mock('@/session/http', () => ({ http: () => ({ post }) }))
+
+const COUPON: Coupon = { id: 7, title: 'Pizza', code: 'PIZZA-50', showTime: 2000, successRate: '90%', uses: 12, verified: true, latestUse: 'heute' }
+const toast = { show: vi.fn() }
+let wrapper: VueWrapper | undefined
+let router: Router
+
+async function detail(couponId: string, { signedIn = false, user = {} as UserRecord } = {}) {
+  const record: UserRecord = { identifier: signedIn ? 'AB12CD34' : 'GUESTACC', latest_coupons: [COUPON], allowVote: true, ...user }
+  register('globalJson', record)
+  register('session', { state: { loggedIn: signedIn, user: signedIn ? record : false } } as unknown as Services['session'])
+  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: ShowCoupon }] })
+  await router.push({ path: '/', query: { couponId } })
+  wrapper = mount({ template: '<RouterView />' }, { global: { plugins: [createPinia(), router] }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  vi.useFakeTimers()
+  stored.clear()
+  post.mockResolvedValue({})
+  register('toast', toast)
+  register('appslug', 'zup4Trelon')
+})
+afterEach(() => {
+  wrapper?.unmount()
+  clearRegistry()
+  vi.useRealTimers()
+})
+
+const heart = (w: VueWrapper) => w.find('button.heart')
+
+describe('coupon detail', () => {
+  it('finds the coupon by its id given as text and shows its figures', async () => {
+    const w = await detail('7')
+    expect(w.find('.subtitle').text()).toBe('Pizza')
+    expect(w.find<HTMLInputElement>('input#couponCode').element.value).toBe('PIZZA-50')
+    expect(w.findAll('.figures li').map((li) => li.text())).toEqual(['12 Verwendet', 'Erfolgsrate: 90%', 'Verifiziert', 'Letzter Einsatz:heute'])
+  })
+
+  it('says so when no coupon has the id, also when the query changes on the open screen', async () => {
+    const w = await detail('7')
+    await w.find('button.code-cover').trigger('click')
+    await vi.runAllTimersAsync()
+    await router.push({ path: '/', query: { couponId: '999' } })
+    expect(w.text()).toContain('Dieser Gutschein ist nicht mehr verfügbar.')
+    expect(w.find('[aria-label="Zurück"]').exists()).toBe(true)
+    await router.push({ path: '/', query: { couponId: '7' } })
+    expect(w.find('button.code-cover').exists()).toBe(true)
+  })
+
+  it('lifts the cover only after showTime, with a modal that cannot be closed', async () => {
+    const w = await detail('7')
+    await w.find('button.code-cover').trigger('click')
+    expect(w.find('.modal-title').text()).toBe('Code abrufen')
+    expect(w.find('.modal-panel button').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(w.find('button.code-cover').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(w.find('button.code-cover').exists()).toBe(false)
+    expect(w.find('.modal-title').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a signed-in user with allowVote', true, true, true],
+    ['a signed-in user without allowVote', true, false, false],
+    ['a signed-out user', false, true, false],
+  ])('asks %s whether the code worked after copying: %s', async (_case, signedIn, allowVote, asked) => {
+    const w = await detail('7', { signedIn, user: { allowVote } })
+    await w.find('button.copy').trigger('click')
+    await flushPromises()
+    expect(toast.show).toHaveBeenCalledWith('Erfolgreich kopiert!', 3)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(w.find('.vote').exists()).toBe(asked)
+  })
+
+  it.each([
+    ['an answer that arrives', () => post.mockResolvedValue({})],
+    ['a failed call', () => post.mockRejectedValue(new Error('offline'))],
+  ])('sends the vote and hides the question 500 ms after %s', async (_case, answer) => {
+    answer()
+    const w = await detail('7', { signedIn: true })
+    await w.find('button.copy').trigger('click')
+    await vi.advanceTimersByTimeAsync(500)
+    await w.find('button.vote-yes').trigger('click')
+    expect(post).toHaveBeenCalledExactlyOnceWith('/api/user/updateVote', { couponId: 7, vote: 'yes', appslug: 'zup4Trelon' })
+    await vi.advanceTimersByTimeAsync(499)
+    expect(w.find('.vote').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(w.find('.vote').exists()).toBe(false)
+  })
+
+  it('marks a stored favourite and toggles it with a notice each way', async () => {
+    stored.set(FAVORITES_KEY, JSON.stringify([{ id: 7, title: 'Pizza (alt)' }, { id: 3 }]))
+    const w = await detail('7')
+    expect(heart(w).attributes('aria-pressed')).toBe('true')
+    await heart(w).trigger('click')
+    expect(heart(w).attributes('aria-pressed')).toBe('false')
+    expect(JSON.parse(stored.get(FAVORITES_KEY)!)).toEqual([{ id: 3 }])
+    await heart(w).trigger('click')
+    expect(JSON.parse(stored.get(FAVORITES_KEY)!).map((c: Coupon) => c.id)).toEqual([3, 7])
+    expect(toast.show.mock.calls).toEqual([
+      ['Aus den Favoriten entfernt', 3],
+      ['Zu Favoriten hinzugefügt', 3],
+    ])
+  })
+})
