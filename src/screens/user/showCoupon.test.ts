@@ -55,7 +55,7 @@ describe('coupon detail', () => {
     const w = await detail('7')
     expect(w.find('.subtitle').text()).toBe('Pizza')
     expect(w.find<HTMLInputElement>('input#couponCode').element.value).toBe('PIZZA-50')
-    expect(w.findAll('.figures li').map((li) => li.text())).toEqual(['12 Verwendet', 'Erfolgsrate: 90%', 'Verifiziert', 'Letzter Einsatz:heute'])
+    expect(w.findAll('.figures li').map((li) => li.text())).toEqual(['12 Verwendet', 'Erfolgsrate: 90%', 'Verifiziert', 'Letzter Einsatz: heute'])
   })
 
   it('says so when no coupon has the id, also when the query changes on the open screen', async () => {
