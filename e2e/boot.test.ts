@@ -80,3 +80,14 @@ test.describe('session and access guard', () => {
     await expect(page.getByRole('button', { name: 'Anmeldung' })).toBeVisible()
   })
 })
+
+test('a screen whose code cannot be loaded reloads the app once, then shows the failure', async ({ page, openApp }) => {
+  await page.route('**/assets/favorites-*.js', (route) => route.abort())
+  await openApp({ hash: '/user/listCoupons' })
+  await expect(page.getByRole('navigation', { name: 'Hauptnavigation' })).toBeVisible()
+  const reloaded = page.waitForEvent('load')
+  await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('link', { name: 'Favoriten' }).click()
+  await reloaded
+  await expect(page).toHaveURL(/#\/user\/favorites$/)
+  await expect(page.getByRole('heading', { name: /dynamically imported module/ })).toBeVisible()
+})

@@ -114,3 +114,43 @@ test.describe('deep links', () => {
     await expect(page).toHaveURL(/#\/user\/listCoupons$/)
   })
 })
+
+test.describe('server markup', () => {
+  // Each piece would count a run in window.__ran and raise an alert if anything executed it.
+  const HOSTILE =
+    '<p>Bitte <b>aktualisieren</b></p>' +
+    '<script>window.__ran = (window.__ran || 0) + 1; alert("script")</script>' +
+    '<img src="/no-such-image.png" onerror="window.__ran = (window.__ran || 0) + 1; alert(\'img\')">' +
+    '<a href="javascript:window.__ran = (window.__ran || 0) + 1; alert(\'link\')">Mehr erfahren</a>'
+
+  test('renders in the update prompt and in a push message without running anything', async ({ page, openApp }) => {
+    const dialogs: string[] = []
+    const errors: string[] = []
+    page.on('dialog', (dialog) => (dialogs.push(dialog.message()), void dialog.dismiss()))
+    page.on('pageerror', (error) => errors.push(error.message))
+    const ran = () => page.evaluate(() => (window as unknown as { __ran?: number }).__ran)
+    const modal = page.getByRole('dialog')
+
+    await withUpdate(page, { version: 5, force: false, description: HOSTILE })
+    await openApp({ scenario: { device: { versionCode: 1 } } })
+    await expect(modal.getByText('aktualisieren')).toBeVisible()
+    await modal.getByText('Mehr erfahren').click()
+    await modal.getByRole('button', { name: 'Schließen' }).click()
+
+    await nav(page).getByRole('link', { name: 'Übersicht' }).click()
+    await expect.poll(async () => (await simCalls(page)).some((c) => c.op === 'onForegroundMessage')).toBe(true)
+    await page.evaluate(
+      (desc) => (window as unknown as { __sim: { emit(s: string, e: string, d: unknown): void } }).__sim.emit('push', 'message', { title: 'Neu', desc }),
+      HOSTILE,
+    )
+    await expect(modal.getByText('aktualisieren')).toBeVisible()
+    await modal.getByText('Mehr erfahren').click()
+
+    // Let a late image error or a deferred handler show itself before judging.
+    await page.waitForTimeout(300)
+    expect(await ran()).toBeUndefined()
+    expect(dialogs).toEqual([])
+    expect(errors).toEqual([])
+    expect((await simCalls(page)).filter((c) => c.service === 'browser')).toEqual([])
+  })
+})

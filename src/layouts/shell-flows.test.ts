@@ -88,6 +88,17 @@ describe('app-open flow', () => {
     expect(config.OpenAppActive).toBe(true)
   })
 
+  it('ends when loading again after a resume fails', async () => {
+    const config: ConfigRecord = { OpenAppActive: true }
+    const { ctx, created, resume } = context(config, false)
+    await initOpenApp(ctx)
+    vi.mocked(created[0]!.ad.load).mockRejectedValueOnce(new Error('no fill'))
+    resume[0]!()
+    await flush()
+    expect(config.OpenAppActive).toBe(false)
+    expect(created.map((c) => c.kind)).toEqual(['appOpen', 'banner'])
+  })
+
   it.each([
     ['app-open off', { OpenAppActive: false }, 3],
     ['an older installed version', { OpenAppActive: true, update: { version: 4 } }, 3],

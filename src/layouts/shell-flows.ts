@@ -68,7 +68,7 @@ export async function initOpenApp(context: ShellContext): Promise<void> {
   const ad = admob.createAppOpen({ adUnitId: context.user().OpenAppId ?? '', npa: config.consentStatus ?? '0' })
   device.onResume(() => {
     if (!config.OpenAppActive) return
-    void ad.show().then((shown) => (shown ? undefined : ad.load()), end)
+    void ad.show().then((shown) => (shown ? undefined : ad.load())).catch(end)
   })
   admob.on('dismiss', ({ ad: dismissed }) => {
     if (dismissed.kind === 'appOpen') end()

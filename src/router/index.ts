@@ -43,10 +43,15 @@ export function installNavigationHandling(r: Router, options: GuardOptions): voi
     if (!failure) clearRouteError()
     progress.finish()
   })
-  r.onError((error: unknown) => {
+  r.onError((error: unknown, to) => {
     progress.fail()
     progress.finish()
-    if (isChunkLoadFailure(error) && reloadForChunkFailure(options.reloadMemory, options.reload, Date.now())) return
+    // The reload reopens the screen whose code failed, not the one the user was leaving.
+    const reopen = () => {
+      window.history.replaceState(window.history.state, '', r.resolve(to).href)
+      options.reload()
+    }
+    if (isChunkLoadFailure(error) && reloadForChunkFailure(options.reloadMemory, reopen, Date.now())) return
     showRouteError(error)
   })
 }

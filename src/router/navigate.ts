@@ -1,16 +1,19 @@
-import type { LocationQueryRaw } from 'vue-router'
+import type { LocationQueryRaw, RouteLocationRaw } from 'vue-router'
 import { appRouter } from './index'
 
-/** Goes to a screen by route name; a name that names no screen ends on the error screen. */
-export async function openRoute(name: string, query?: LocationQueryRaw): Promise<void> {
-  const router = appRouter()
-  if (router.hasRoute(name)) await router.push({ name, query })
-  else await router.push({ path: `/missing/${encodeURIComponent(name)}` })
+/** A name that names no screen leads to a path no route has, so it ends on the error screen. */
+function byName(name: string, query?: LocationQueryRaw): RouteLocationRaw {
+  return appRouter().hasRoute(name) ? { name, query } : { path: `/missing/${encodeURIComponent(name)}` }
 }
 
+/** Goes to a screen by route name, as a new history entry. */
+export async function openRoute(name: string, query?: LocationQueryRaw): Promise<void> {
+  await appRouter().push(byName(name, query))
+}
+
+/** Replaces the current screen by route name, without a new history entry. */
 export async function replaceRoute(name: string, query?: LocationQueryRaw): Promise<void> {
-  const router = appRouter()
-  if (router.hasRoute(name)) await router.replace({ name, query })
+  await appRouter().replace(byName(name, query))
 }
 
 export function routeExists(name: string): boolean {

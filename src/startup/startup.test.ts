@@ -3,7 +3,7 @@ import type { Platform } from '@/platform/types'
 import type { HttpClient } from '@/session/http'
 import { scrambleText } from '../../server/src/scramble'
 import { clearRegistry, has, service } from './registry'
-import { runStartup } from './startup'
+import { runStartup, SERVICE_WAIT_MS } from './startup'
 
 const STARTUP_KEY = 'K7r!m2Qp9Z'
 const SETTINGS = { appSlug: 'zup4Trelon', startupKey: STARTUP_KEY, serverUrl: 'http://server/' }
@@ -129,6 +129,19 @@ describe('start-up', () => {
     expect(onOffline).toHaveBeenCalledOnce()
     expect(has('globalJson')).toBe(false)
     expect(log.some((l) => l.startsWith('consent.') || l.startsWith('admob.'))).toBe(false)
+  })
+
+  it('goes on with no deep link when the deep-link service never answers', async () => {
+    vi.useFakeTimers()
+    try {
+      const platform = fakePlatform([], { 'deeplinks.launchLink': () => new Promise(() => undefined) })
+      const started = runStartup(platform, httpAnswering(() => firstConnectReply(CONFIG)), SETTINGS, vi.fn())
+      await vi.advanceTimersByTimeAsync(SERVICE_WAIT_MS)
+      expect(await started).toBe(true)
+      expect(service('deeplinkdata')).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('registers the version code whenever it arrives', async () => {

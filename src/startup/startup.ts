@@ -28,9 +28,10 @@ function logFailure(step: string, error: unknown): void {
   console.warn(`Start-up: ${step} failed, going on`, error)
 }
 
+/** The link that opened the app; false when there is none, the service fails or it does not answer in time. */
 async function launchLink(platform: Platform) {
   try {
-    return (await platform.deeplinks.launchLink()) ?? false
+    return (await withTimeout(platform.deeplinks.launchLink())) ?? false
   } catch {
     return false
   }
