@@ -65,6 +65,15 @@ describe('SlideToVerify', () => {
     expect(drawn(w)).toEqual(expected)
   })
 
+  it.each([
+    [300, 60, '240px', '270px'],
+    [60, 60, '0px', '30px'],
+  ])('a %i x %i track completes with the handle at w - h and the fill at w - h/2', async (width, height, handle, fill) => {
+    wrapper = mount(SlideToVerify, { props: { width, height }, attachTo: document.body })
+    await drag(wrapper, [['down', 0], ['move', 900]])
+    expect(drawn(wrapper)).toEqual({ handle, fill, text: 'success', passes: 1 })
+  })
+
   it('drags by touch without letting the page scroll', async () => {
     const w = lock()
     const touch = (type: string, key: 'touches' | 'changedTouches', pageX: number) => {

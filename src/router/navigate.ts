@@ -1,5 +1,6 @@
 import type { LocationQueryRaw, RouteLocationRaw } from 'vue-router'
 import { appRouter } from './index'
+import { HOME_PATH } from './routes'
 
 /** A name that names no screen leads to a path no route has, so it ends on the error screen. */
 function byName(name: string, query?: LocationQueryRaw): RouteLocationRaw {
@@ -20,6 +21,9 @@ export function routeExists(name: string): boolean {
   return appRouter().hasRoute(name)
 }
 
-export function goBack(): void {
-  appRouter().back()
+/** One step back; a screen opened first (nothing of the app behind it) goes home instead of leaving the app. */
+export async function goBack(): Promise<void> {
+  const router = appRouter()
+  if (router.options.history.state.back) router.back()
+  else await router.push(HOME_PATH)
 }

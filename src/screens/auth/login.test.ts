@@ -82,8 +82,14 @@ describe('login screen', () => {
     expect(messages(wrapper)).toEqual([])
   })
 
-  it('leaves the form usable without a message after another failure', async () => {
-    login.mockRejectedValue(new HttpError('offline'))
+  it.each([
+    ['no reply', new HttpError('offline')],
+    ['a 500 reply', new HttpError('500', 500, { errors: { email: ['not for this status'] } })],
+    ['a 422 without errors', new HttpError('422', 422, { message: 'The given data was invalid.' })],
+    ['a 422 with a page instead of JSON', new HttpError('422', 422, '<html>Unprocessable</html>')],
+    ['a 422 whose errors is a list', new HttpError('422', 422, { errors: ['email'] })],
+  ])('leaves the form usable without a message after %s', async (_case, failure) => {
+    login.mockRejectedValue(failure)
     const wrapper = screen()
     await submit(wrapper, 'a@b.c', 'secret')
     expect(messages(wrapper)).toEqual([])

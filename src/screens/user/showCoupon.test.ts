@@ -110,6 +110,16 @@ describe('coupon detail', () => {
     expect(w.find('.vote').exists()).toBe(false)
   })
 
+  it('asks a guest record too but sends no vote for it, and still hides the question', async () => {
+    const w = await detail('7', { signedIn: true, user: { identifier: 'GUESTACC' } })
+    await w.find('button.copy').trigger('click')
+    await vi.advanceTimersByTimeAsync(500)
+    await w.find('button.vote-no').trigger('click')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(post).not.toHaveBeenCalled()
+    expect(w.find('.vote').exists()).toBe(false)
+  })
+
   it('marks a stored favourite and toggles it with a notice each way', async () => {
     stored.set(FAVORITES_KEY, JSON.stringify([{ id: 7, title: 'Pizza (alt)' }, { id: 3 }]))
     const w = await detail('7')
