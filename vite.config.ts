@@ -17,7 +17,7 @@ export default defineConfig(({ mode }) => {
     build: { target: 'es2022', sourcemap: false },
     server: {
       proxy: Object.fromEntries(
-        ['/api', '/firstconnect', '/avatar'].map((p) => [p, `http://127.0.0.1:${serverPort}`]),
+        ['/api', '/firstconnect', '/avatar', '/media'].map((p) => [p, `http://127.0.0.1:${serverPort}`]),
       ),
     },
     test: {
