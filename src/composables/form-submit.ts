@@ -1,0 +1,39 @@
+import { ref } from 'vue'
+import type { ValidationErrors } from '@/api/endpoints'
+import { progress } from '@/composables/progress'
+import { validationFrom } from '@/session/http'
+
+export interface FormSubmitOptions {
+  /** The local checks: an empty map lets the form go to the server. */
+  check: () => ValidationErrors
+  send: () => Promise<void>
+  /** Run the top progress bar around the call. */
+  withProgress?: boolean
+}
+
+/**
+ * A form's submit: clears the messages, runs the local checks, sends once at a time, and shows the
+ * server's messages of a 422 reply under the fields; any other failure leaves the form as it was.
+ */
+export function useFormSubmit({ check, send, withProgress = false }: FormSubmitOptions) {
+  const validation = ref<ValidationErrors>({})
+  const submitting = ref(false)
+
+  async function submit(): Promise<void> {
+    if (submitting.value) return
+    validation.value = check()
+    if (Object.keys(validation.value).length) return
+    submitting.value = true
+    if (withProgress) progress.start()
+    try {
+      await send()
+    } catch (error) {
+      validation.value = validationFrom(error) ?? {}
+    } finally {
+      submitting.value = false
+      if (withProgress) progress.finish()
+    }
+  }
+
+  return { validation, submitting, submit }
+}
