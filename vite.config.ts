@@ -2,8 +2,16 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { endpoints } from './src/api/endpoints'
 
 const serverPort = Number(process.env.PORT ?? 8080)
+
+/** The first path segment of every endpoint, plus the substitute server's pictures: what the dev server passes on. */
+const proxiedRoots = [
+  ...new Set(Object.values(endpoints).map(({ path }) => `/${path.replace(/^\/+/, '').split('/')[0]}`)),
+  '/avatar',
+  '/media',
+]
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
@@ -17,7 +25,7 @@ export default defineConfig(({ mode }) => {
     build: { target: 'es2022', sourcemap: false },
     server: {
       proxy: Object.fromEntries(
-        ['/api', '/firstconnect', '/avatar', '/media'].map((p) => [p, `http://127.0.0.1:${serverPort}`]),
+        proxiedRoots.map((root) => [root, `http://127.0.0.1:${serverPort}`]),
       ),
     },
     test: {

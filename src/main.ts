@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
+import { createPinia } from 'pinia'
 import '@fontsource/poppins/300.css'
 import '@fontsource/poppins/400.css'
 import '@fontsource/poppins/500.css'
@@ -13,34 +13,44 @@ import './styles/main.css'
 import Shell from '@/layouts/default.vue'
 import { initPlatform } from '@/platform'
 import { createAppRouter, installNavigationHandling, redirectOnSignedInChange } from '@/router'
+import { createNavigation } from '@/router/navigate'
+import { servicesPlugin } from '@/services'
+import { createRegistry } from '@/services/registry'
+import { createApi } from '@/session/api'
 import { createAuthStorage } from '@/session/auth-storage'
-import { initHttp } from '@/session/http'
+import { createHttpClient } from '@/session/http'
 import { createSession } from '@/session/session'
 import { settings } from '@/settings'
 import { showOfflineScreen } from '@/startup/offline'
-import { register } from '@/startup/registry'
 import { runStartup } from '@/startup/startup'
+import { useMainStore } from '@/store'
 
 async function boot(): Promise<void> {
   const router = createAppRouter()
   const pinia = createPinia()
-  setActivePinia(pinia)
-  const http = initHttp(settings.serverUrl)
+  const http = createHttpClient(settings.serverUrl)
+  const api = createApi(http, settings.appSlug)
+  const registry = createRegistry()
   const platform = await initPlatform()
 
-  const started = await runStartup(platform, http, settings, () =>
-    showOfflineScreen({
-      retry: () => platform.device.reload(),
-      info: () => platform.browser.openSystem(`${settings.serverUrl}?appslug=${encodeURIComponent(settings.appSlug)}`),
-    }),
-  )
-  if (!started) return
+  const config = await runStartup({
+    platform,
+    api,
+    registry,
+    settings,
+    onOffline: () =>
+      showOfflineScreen({
+        retry: () => platform.device.reload(),
+        info: () => platform.browser.openSystem(`${settings.serverUrl}?appslug=${encodeURIComponent(settings.appSlug)}`),
+      }),
+  })
+  if (!config) return
 
   const storage = createAuthStorage(platform.storage)
-  const session = createSession({ http, storage, appSlug: settings.appSlug })
-  register('session', session)
+  const session = createSession({ http, api, storage })
   await session.restore()
   session.watchSignedIn(redirectOnSignedInChange(router, storage))
+  useMainStore(pinia).seedWith({ session, config })
 
   installNavigationHandling(router, {
     signedIn: () => session.state.loggedIn,
@@ -51,6 +61,7 @@ async function boot(): Promise<void> {
   const app = createApp(Shell)
   app.use(pinia)
   app.use(router)
+  app.use(servicesPlugin({ platform, api, session, config, appSlug: settings.appSlug, registry, navigation: createNavigation(router) }))
   await router.isReady().catch(() => undefined)
   app.mount('#app')
   document.getElementById('boot-loading')?.remove()

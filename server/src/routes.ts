@@ -1,7 +1,7 @@
-// The API routes, one per key of `Endpoints`: a missing endpoint fails the type-check.
+// The API routes, one per endpoint of the shared map: a missing endpoint fails the type-check.
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { BodyOf, EndpointKey, QueryOf, ReplyOf, UpdateBody } from '../../src/api/endpoints'
+import { endpoints, isBareUnlock, type BodyOf, type EndpointName, type ReplyOf, type SlugRule, type UpdateBody } from '../../src/api/endpoints'
 import type { Accounts } from './accounts'
 import { ApiError, invalid } from './errors'
 import { configRecord, findCoupon, userRecord } from './records'
@@ -10,26 +10,22 @@ import { scrambleText } from './scramble'
 import type { Seed } from './seed'
 import type { Account, Store } from './store'
 
-/** Where a call names the app: the query, the body, or the body unless it is the bare lock release. */
-type SlugRule = 'query' | 'body' | 'body-unless-unlock'
-
-export interface Call<K extends EndpointKey> {
+export interface Call<K extends EndpointName> {
   body: BodyOf<K>
-  query: QueryOf<K>
+  query: Record<string, unknown>
   authorization: string | undefined
   /** Protocol and host the client used to reach the server. */
   origin: string
 }
 
-export interface Route<K extends EndpointKey> {
-  slug: SlugRule
+export interface Route<K extends EndpointName> {
   body?: object
   /** Status of a successful reply; 200 unless given. */
   status?: number
   handle(call: Call<K>): ReplyOf<K> | Promise<ReplyOf<K>>
 }
 
-export type Routes = { [K in EndpointKey]: Route<K> }
+export type Routes = { [K in EndpointName]: Route<K> }
 
 export interface ApiContext {
   seed: Seed
@@ -66,37 +62,32 @@ export function createRoutes({ seed, store, accounts, startupKey, appSlug }: Api
   ]
 
   return {
-    'GET /firstconnect': {
-      slug: 'query',
+    firstconnect: {
       handle({ origin }) {
         const key = payloadKey()
         const record = configRecord(seed, store.voteCounts(), origin)
         return { size: scrambleText(startupKey, key), data: scrambleText(key, JSON.stringify(record)) }
       },
     },
-    'POST /api/auth/login': {
-      slug: 'query',
+    login: {
       body: loginBody,
       async handle({ body }) {
         return { token: await accounts.login(body) }
       },
     },
-    'GET /api/auth/user': {
-      slug: 'query',
+    user: {
       handle({ authorization, origin }) {
         const account = accounts.authenticate(authorization)
         return { data: userRecord(seed, account, store.voteCounts(), origin) }
       },
     },
-    'POST /api/auth/logout': {
-      slug: 'query',
+    logout: {
       handle({ authorization }) {
         accounts.logout(authorization)
         return { message: 'Successfully logged out.' }
       },
     },
-    'POST /api/auth/register': {
-      slug: 'body',
+    register: {
       body: registerBody,
       status: 201,
       async handle({ body }) {
@@ -104,8 +95,7 @@ export function createRoutes({ seed, store, accounts, startupKey, appSlug }: Api
         return { message: 'Your account has been created.' }
       },
     },
-    'POST /api/auth/update': {
-      slug: 'body-unless-unlock',
+    update: {
       body: updateBody,
       handle({ body, authorization }) {
         const account = accounts.authenticate(authorization)
@@ -114,8 +104,7 @@ export function createRoutes({ seed, store, accounts, startupKey, appSlug }: Api
         return { message: update.apply(account, body) }
       },
     },
-    'POST /api/user/updateVote': {
-      slug: 'body',
+    updateVote: {
       body: voteBody,
       handle({ body, authorization }) {
         const account = accounts.authenticate(authorization)
@@ -125,8 +114,7 @@ export function createRoutes({ seed, store, accounts, startupKey, appSlug }: Api
         return { message: 'Thank you for your vote.' }
       },
     },
-    'POST /api/user/updateInfo': {
-      slug: 'body',
+    updateInfo: {
       body: deviceReportBody,
       handle({ body, authorization }) {
         const account = accounts.authenticate(authorization)
@@ -141,12 +129,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-function isBareUnlock(body: unknown): boolean {
-  return isRecord(body) && Object.keys(body).every((key) => key === 'unlock')
-}
-
 /** Refuses a call that does not name this app where its rule says. */
 export function checkSlug(rule: SlugRule, request: FastifyRequest, appSlug: string): void {
+  if (rule === 'none') return
   const source = rule === 'query' ? request.query : request.body
   const slug = isRecord(source) ? source.appslug : undefined
   if (slug === undefined && rule === 'body-unless-unlock' && isBareUnlock(request.body)) return
@@ -162,17 +147,17 @@ export function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${host}`
 }
 
-function registerRoute<K extends EndpointKey>(app: FastifyInstance, key: K, route: Route<K>, appSlug: string): void {
-  const [method, url] = key.split(' ') as ['GET' | 'POST', string]
+function registerRoute<K extends EndpointName>(app: FastifyInstance, name: K, route: Route<K>, appSlug: string): void {
+  const { method, path, slug } = endpoints[name]
   app.route({
     method,
-    url,
+    url: `/${path.replace(/^\/+/, '')}`,
     schema: route.body ? { body: route.body } : undefined,
-    preHandler: async (request) => checkSlug(route.slug, request, appSlug),
+    preHandler: async (request) => checkSlug(slug, request, appSlug),
     handler: async (request, reply) => {
       const result = await route.handle({
         body: request.body as BodyOf<K>,
-        query: request.query as QueryOf<K>,
+        query: request.query as Record<string, unknown>,
         authorization: request.headers.authorization,
         origin: originOf(request),
       })
@@ -182,7 +167,7 @@ function registerRoute<K extends EndpointKey>(app: FastifyInstance, key: K, rout
 }
 
 export function registerRoutes(app: FastifyInstance, routes: Routes, appSlug: string): void {
-  for (const key of Object.keys(routes) as EndpointKey[]) {
-    registerRoute(app, key, routes[key] as Route<typeof key>, appSlug)
+  for (const name of Object.keys(routes) as EndpointName[]) {
+    registerRoute(app, name, routes[name] as Route<typeof name>, appSlug)
   }
 }

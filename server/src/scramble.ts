@@ -1,4 +1,4 @@
-import { keySum } from '../../src/startup/unscramble'
+import { keySum } from '../../src/api/key-sum'
 
 const BYTE_ORDER_MARK = '\uFEFF'
 const utf8 = new TextEncoder()

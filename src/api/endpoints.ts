@@ -29,30 +29,60 @@ export interface RegisterBody {
 /** Profile changes; the lock release sends `unlock` alone, without a slug. */
 export type UpdateBody = Partial<Slug> & { unlock?: boolean; json?: unknown; [field: string]: unknown }
 
-export type VoteBody = Slug & { couponId: number | string; vote: 'yes' | 'no' }
+export type VoteBody = Partial<Slug> & { couponId: number | string; vote: 'yes' | 'no' }
 
 /** The device report made once per user record. */
-export type DeviceReport = Slug & { device_ver: string; uuid: string; notification_token: string }
+export type DeviceReport = Partial<Slug> & { device_ver: string; uuid: string; notification_token: string }
 
 export interface MessageReply {
   message: string
 }
 
-export interface Endpoints {
-  'GET /firstconnect': { query: Slug; body: undefined; reply: { size: string; data: string } }
-  'POST /api/auth/login': { query: Slug; body: LoginBody; reply: { token: string } }
-  'GET /api/auth/user': { query: Slug; body: undefined; reply: { data: UserRecord } }
-  'POST /api/auth/logout': { query: Slug; body: undefined; reply: MessageReply }
-  'POST /api/auth/register': { query: undefined; body: RegisterBody; reply: MessageReply }
-  'POST /api/auth/update': { query: undefined; body: UpdateBody; reply: MessageReply }
-  'POST /api/user/updateVote': { query: undefined; body: VoteBody; reply: MessageReply }
-  'POST /api/user/updateInfo': { query: undefined; body: DeviceReport; reply: MessageReply }
+/** Where a call names the app: the query, the body, no slug, or the body unless it is the bare lock release. */
+export type SlugRule = 'query' | 'body' | 'none' | 'body-unless-unlock'
+
+export type HttpMethod = 'GET' | 'POST'
+
+/** Where an endpoint lives and how it names the app. */
+export interface EndpointSpec {
+  method: HttpMethod
+  /** Relative to the server root; a leading "/" makes no difference. */
+  path: string
+  slug: SlugRule
 }
 
-export type EndpointKey = keyof Endpoints
-export type ReplyOf<K extends EndpointKey> = Endpoints[K]['reply']
-export type BodyOf<K extends EndpointKey> = Endpoints[K]['body']
-export type QueryOf<K extends EndpointKey> = Endpoints[K]['query']
+/** Body (also for GET: extra query fields) and reply of each endpoint. */
+export interface Endpoints {
+  firstconnect: { body: undefined; reply: { size: string; data: string } }
+  login: { body: LoginBody; reply: { token: string } }
+  user: { body: undefined; reply: { data: UserRecord } }
+  logout: { body: undefined; reply: MessageReply }
+  register: { body: RegisterBody; reply: MessageReply }
+  update: { body: UpdateBody; reply: MessageReply }
+  updateVote: { body: VoteBody; reply: MessageReply }
+  updateInfo: { body: DeviceReport; reply: MessageReply }
+}
+
+export type EndpointName = keyof Endpoints
+export type ReplyOf<K extends EndpointName> = Endpoints[K]['reply']
+export type BodyOf<K extends EndpointName> = Endpoints[K]['body']
+
+/** The one spelling of each path; the client's calls, the server's routes and the dev proxy read it. */
+export const endpoints: { readonly [K in EndpointName]: EndpointSpec } = {
+  firstconnect: { method: 'GET', path: 'firstconnect', slug: 'query' },
+  login: { method: 'POST', path: '/api/auth/login', slug: 'query' },
+  user: { method: 'GET', path: '/api/auth/user', slug: 'query' },
+  logout: { method: 'POST', path: '/api/auth/logout', slug: 'query' },
+  register: { method: 'POST', path: '/api/auth/register', slug: 'body' },
+  update: { method: 'POST', path: '/api/auth/update', slug: 'body-unless-unlock' },
+  updateVote: { method: 'POST', path: '/api/user/updateVote', slug: 'body' },
+  updateInfo: { method: 'POST', path: '/api/user/updateInfo', slug: 'body' },
+}
+
+/** The lock release: a profile update whose body holds nothing but `unlock`. */
+export function isBareUnlock(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && Object.keys(body).every((key) => key === 'unlock')
+}
 
 /** A 422 reply body. */
 export interface ValidationReply {

@@ -1,5 +1,5 @@
 import type { Coupon } from '@/api/records'
-import { usePlatform } from '@/platform'
+import type { KeyValueStore } from '@/platform/types'
 
 /** Favourites belong to the device, not to an account: no prefix, kept through sign-out. */
 export const FAVORITES_KEY = 'favorites'
@@ -25,8 +25,8 @@ function parseList(text: string): unknown[] {
 }
 
 /** The stored favourites in the order they were added; anything unreadable counts as no favourite. */
-export function readFavorites(): Coupon[] {
-  const text = usePlatform().storage.local.get(FAVORITES_KEY)
+export function readFavorites(storage: KeyValueStore): Coupon[] {
+  const text = storage.get(FAVORITES_KEY)
   return text === undefined ? [] : parseList(text).filter(isStoredCoupon)
 }
 
@@ -38,10 +38,14 @@ export function isFavorite(favorites: readonly Coupon[], coupon: Pick<Coupon, 'i
  * Adds the coupon at the end when no entry has its id, else takes that entry out where it stands,
  * and writes the whole list back.
  */
-export function toggleFavorite(favorites: readonly Coupon[], coupon: Coupon): { favorites: Coupon[]; added: boolean } {
+export function toggleFavorite(
+  storage: KeyValueStore,
+  favorites: readonly Coupon[],
+  coupon: Coupon,
+): { favorites: Coupon[]; added: boolean } {
   const index = favorites.findIndex((entry) => sameId(entry.id, coupon.id))
   const added = index === -1
   const next = added ? [...favorites, { ...coupon }] : favorites.filter((_, i) => i !== index)
-  usePlatform().storage.local.set(FAVORITES_KEY, JSON.stringify(next))
+  storage.set(FAVORITES_KEY, JSON.stringify(next))
   return { favorites: next, added }
 }

@@ -2,10 +2,8 @@ import { markRaw } from 'vue'
 import type { CollectItem, Coupon, UserRecord } from '@/api/records'
 import type { ModalResult } from '@/components/modal-result'
 import type { ModalControl } from '@/composables/useModal'
-import { usePlatform } from '@/platform'
-import type { AdMobAd } from '@/platform/types'
-import { openRoute } from '@/router/navigate'
-import { service } from '@/startup/registry'
+import type { AdMobAd, AdMobService } from '@/platform/types'
+import { useServices } from '@/services'
 import { useMainStore } from '@/store'
 
 /** How a screen prepares the shared interstitial. */
@@ -84,27 +82,20 @@ function load(ad: AdMobAd): void {
   ad.load().catch(() => undefined)
 }
 
-// One set for the whole run: every dashboard showing would otherwise add another pair, and each load
-// failure would then start several loads, each of which can fail again.
-let subscribed = false
+// One set per ad service, that is for the whole run: every dashboard showing would otherwise add another
+// pair, and each load failure would then start several loads, each of which can fail again.
+const subscribed = new WeakSet<AdMobService>()
 
 /** Reload subscriptions: they look the ad up on the record current when the event arrives. */
-export function initEventListeners(): void {
-  if (subscribed) return
-  subscribed = true
-  const store = useMainStore()
+function subscribeReloads(admob: AdMobService, currentUser: () => UserRecord): void {
+  if (subscribed.has(admob)) return
+  subscribed.add(admob)
   const reload = () => {
-    const ad = adOf(store.tUser)
+    const ad = adOf(currentUser())
     if (ad) load(ad)
   }
-  const admob = service('admob')
   admob.on('loadfail', reload)
   admob.on('dismiss', reload)
-}
-
-/** For tests: forget the run's subscriptions. */
-export function resetEventListeners(): void {
-  subscribed = false
 }
 
 export interface InterstitialContext {
@@ -118,11 +109,19 @@ export interface InterstitialContext {
 /** The shared interstitial and the two opening flows of the screens that open coupons and collect items. */
 export function useInterstitial({ modal, user, variant }: InterstitialContext) {
   const { show, openModal, closeModal } = modal
+  const { platform, session, config, registry, navigation } = useServices()
+  const store = useMainStore()
+  const admob = registry.get('admob')
+
+  /** Reload subscriptions, made once per run. */
+  function initEventListeners(): void {
+    subscribeReloads(admob, () => store.tUser)
+  }
 
   async function refreshed(): Promise<boolean> {
     if (!variant.refreshFirst || !user.refresh || user.identifier === 'GUESTACC') return true
     try {
-      await service('session').fetchUser()
+      await session.fetchUser()
       return true
     } catch {
       return false
@@ -130,8 +129,8 @@ export function useInterstitial({ modal, user, variant }: InterstitialContext) {
   }
 
   function createAd(): AdMobAd {
-    const npa = service('globalJson').consentStatus ?? '0'
-    const ad = service('admob').createInterstitial({ adUnitId: user.InterstitialAd ?? '', npa })
+    const npa = config.consentStatus ?? '0'
+    const ad = admob.createInterstitial({ adUnitId: user.InterstitialAd ?? '', npa })
     // Kept out of Vue's reactivity: the ad service's object must stay the object it handed out.
     user.interstitial = markRaw(ad)
     return ad
@@ -176,13 +175,13 @@ export function useInterstitial({ modal, user, variant }: InterstitialContext) {
     await delay(item.delay)
     if (!show.value) return
     closeModal()
-    if (item.type === 'web') usePlatform().browser.openInApp(item.url ?? '', item.target)
-    else if (item.type === 'page') await openRoute(item.url ?? '')
+    if (item.type === 'web') platform.browser.openInApp(item.url ?? '', item.target)
+    else if (item.type === 'page') await navigation.openRoute(item.url ?? '')
   }
 
   async function openCoupon(routeName: string, coupon: Coupon, blockedTexts: BlockedTexts): Promise<void> {
     if (exceedsBalance(coupon.minPoints, user.balance)) {
-      openModal(blockedResult(coupon, blockedTexts, service('globalJson').default_currency ?? ''))
+      openModal(blockedResult(coupon, blockedTexts, config.default_currency ?? ''))
       return
     }
     openModal({
@@ -199,7 +198,7 @@ export function useInterstitial({ modal, user, variant }: InterstitialContext) {
     await delay(coupon.waitTime)
     if (!show.value) return
     closeModal()
-    await openRoute(routeName, { couponId: String(coupon.id) })
+    await navigation.openRoute(routeName, { couponId: String(coupon.id) })
   }
 
   return { initAds, initEventListeners, onCollectClicked, openCoupon, delay }

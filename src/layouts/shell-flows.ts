@@ -2,7 +2,7 @@ import type { ConfigRecord, UserRecord } from '@/api/records'
 import type { ModalResult } from '@/components/modal-result'
 import type { AdMobService, DeepLinkRecord, DeepLinkService, DeviceService } from '@/platform/types'
 import { linkParts } from '@/composables/deeplink'
-import { openRoute, replaceRoute, routeExists } from '@/router/navigate'
+import type { Navigation } from '@/router/navigate'
 
 /** Both version comparisons are false while the installed version code is unknown. */
 export function isOlderThanUpdate(version: number | undefined, config: ConfigRecord): boolean {
@@ -87,30 +87,31 @@ export interface DeepLinkContext {
   signedIn: () => boolean
   launchLink: DeepLinkRecord | false
   deeplinks: DeepLinkService
+  navigation: Navigation
 }
 
 /** Acts on a link of kind "referral" or "page"; anything else is ignored. */
-export function deepaction(record: DeepLinkRecord, signedIn: boolean): void {
+export function deepaction(record: DeepLinkRecord, signedIn: boolean, navigation: Navigation): void {
   const parts = linkParts(record)
   if (parts?.kind === 'referral') {
-    if (signedIn) void replaceRoute('user-profile', { referrer: parts.value })
-    else void openRoute('auth-register')
-  } else if (parts?.kind === 'page' && routeExists(parts.value)) {
-    void openRoute(parts.value)
+    if (signedIn) void navigation.replaceRoute('user-profile', { referrer: parts.value })
+    else void navigation.openRoute('auth-register')
+  } else if (parts?.kind === 'page' && navigation.routeExists(parts.value)) {
+    void navigation.openRoute(parts.value)
   }
 }
 
 /** Live links as they arrive; the start-up link once, unless a live link came first. */
-export async function deeplink({ signedIn, launchLink, deeplinks }: DeepLinkContext): Promise<void> {
+export async function deeplink({ signedIn, launchLink, deeplinks, navigation }: DeepLinkContext): Promise<void> {
   let onDynamicLink: DeepLinkRecord | null = null
   try {
     await deeplinks.onLink((record) => {
       if (!record?.deepLink) return
-      deepaction(record, signedIn())
+      deepaction(record, signedIn(), navigation)
       onDynamicLink = record
     })
   } catch {
     // Failures of the deep-link service are ignored.
   }
-  if (!onDynamicLink && launchLink) deepaction(launchLink, signedIn())
+  if (!onDynamicLink && launchLink) deepaction(launchLink, signedIn(), navigation)
 }

@@ -174,9 +174,11 @@ export interface PushMessage {
   target?: string
 }
 
+/** The answer to a permission request: refusing and being unable to ask are normal answers, not failures. */
+export type PushPermission = 'granted' | 'denied' | 'unsupported'
+
 export interface PushService {
-  /** Resolves when granted; rejects when refused or impossible. */
-  requestPermission(): Promise<void>
+  requestPermission(): Promise<PushPermission>
   subscribe(topic: string): Promise<void>
   token(): Promise<string>
   /** Rejects when the push service cannot be reached. */
@@ -192,9 +194,12 @@ export interface BrowserService {
   openSystem(url: string): boolean
 }
 
-/** Clipboard: answers true on success, false on failure; throws when the copy cannot be attempted. */
+/** How a copy ended: done, refused by the clipboard, or failed with an error. */
+export type CopyOutcome = { outcome: 'copied' } | { outcome: 'refused' } | { outcome: 'failed'; error: unknown }
+
 export interface ClipboardService {
-  copy(text: string): Promise<boolean>
+  /** Never rejects: every way a copy can end is an outcome. */
+  copy(text: string): Promise<CopyOutcome>
 }
 
 export interface Platform {

@@ -7,22 +7,14 @@ import { isChunkLoadFailure, reloadForChunkFailure } from './chunk-reload'
 import type { AuthStorage } from '@/session/auth-storage'
 import type { KeyValueStore } from '@/platform/types'
 
-let router: Router | undefined
-
 export function createAppRouter(): Router {
-  router = createRouter({
+  return createRouter({
     history: createWebHashHistory('/'),
     routes,
     strict: true,
     sensitive: true,
     scrollBehavior: (to, from, savedPosition) => savedPosition ?? (to.path !== from.path ? { top: 0 } : false),
   })
-  return router
-}
-
-export function appRouter(): Router {
-  if (!router) throw new Error('The router is not created yet')
-  return router
 }
 
 export interface GuardOptions {

@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { createAppRouter } from './index'
-import { goBack, openRoute, replaceRoute } from './navigate'
+import { createNavigation } from './navigate'
 import { NOT_FOUND } from './routes'
 
 describe('navigating by route name', () => {
-  it.each([
-    ['going', openRoute],
-    ['replacing', replaceRoute],
-  ])('%s to a name that names no screen ends on the error screen', async (_name, navigate) => {
+  it.each(['openRoute', 'replaceRoute'] as const)('%s to a name that names no screen ends on the error screen', async (operation) => {
     const router = createAppRouter()
-    await navigate('user-nothing')
+    await createNavigation(router)[operation]('user-nothing')
     expect(router.currentRoute.value.name).toBe(NOT_FOUND)
   })
 })
@@ -19,7 +16,7 @@ describe('going back', () => {
     window.history.replaceState(null, '', '/')
     const router = createAppRouter()
     await router.replace('/user/listCoupons')
-    await goBack()
+    await createNavigation(router).goBack()
     expect(router.currentRoute.value.path).toBe('/user/dashboard')
   })
 })

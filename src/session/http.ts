@@ -1,5 +1,5 @@
 import { ofetch, FetchError } from 'ofetch'
-import type { ValidationErrors } from '@/api/endpoints'
+import type { HttpMethod, ValidationErrors } from '@/api/endpoints'
 
 export interface Reply<T> {
   status: number
@@ -30,12 +30,8 @@ export interface HttpClient {
   readonly baseUrl: string
   setAuthorization(token: string | false): void
   authorization(): string | false
-  /** Body only. */
-  get<T>(path: string, options?: RequestOptions): Promise<T>
-  post<T>(path: string, body?: unknown, options?: RequestOptions): Promise<T>
-  /** Status and body. */
-  getWhole<T>(path: string, options?: RequestOptions): Promise<Reply<T>>
-  postWhole<T>(path: string, body?: unknown, options?: RequestOptions): Promise<Reply<T>>
+  /** Status and body; a failed call rejects with an HttpError. */
+  request<T>(method: HttpMethod, path: string, options?: RequestOptions): Promise<Reply<T>>
 }
 
 export function resolveUrl(baseUrl: string, path: string): string {
@@ -52,7 +48,7 @@ function toHttpError(error: unknown): HttpError {
 export function createHttpClient(baseUrl: string): HttpClient {
   let token: string | false = false
 
-  async function request<T>(method: 'GET' | 'POST', path: string, options: RequestOptions = {}): Promise<Reply<T>> {
+  async function request<T>(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<Reply<T>> {
     const headers: Record<string, string> = { Accept: 'application/json', ...options.headers }
     if (token && !options.anonymous) headers.Authorization = token
     try {
@@ -75,14 +71,7 @@ export function createHttpClient(baseUrl: string): HttpClient {
       token = value
     },
     authorization: () => token,
-    async get<T>(path: string, options?: RequestOptions) {
-      return (await request<T>('GET', path, options)).body
-    },
-    async post<T>(path: string, body?: unknown, options?: RequestOptions) {
-      return (await request<T>('POST', path, { ...options, body })).body
-    },
-    getWhole: (path, options) => request('GET', path, options),
-    postWhole: (path, body, options) => request('POST', path, { ...options, body }),
+    request,
   }
 }
 
@@ -91,17 +80,4 @@ export function validationFrom(error: unknown): ValidationErrors | null {
   if (!(error instanceof HttpError) || error.status !== 422) return null
   const errors = (error.body as { errors?: unknown } | undefined)?.errors
   return errors && typeof errors === 'object' && !Array.isArray(errors) ? (errors as ValidationErrors) : null
-}
-
-let shared: HttpClient | undefined
-
-export function initHttp(baseUrl: string): HttpClient {
-  shared = createHttpClient(baseUrl)
-  return shared
-}
-
-/** The shared client created at boot. */
-export function http(): HttpClient {
-  if (!shared) throw new Error('The HTTP client is not set up yet')
-  return shared
 }

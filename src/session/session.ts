@@ -1,6 +1,7 @@
 import { reactive, watch } from 'vue'
 import type { LoginBody } from '@/api/endpoints'
 import type { UserRecord } from '@/api/records'
+import type { Api } from './api'
 import { HttpError, type HttpClient, type Reply } from './http'
 import { REFRESH_TOKEN_KEY, STRATEGY_KEY, TOKEN_KEY, type AuthStorage } from './auth-storage'
 
@@ -13,7 +14,7 @@ interface SessionState {
 export interface Session {
   readonly state: Readonly<SessionState>
   restore(): Promise<void>
-  login(body: LoginBody | Record<string, unknown>): Promise<Reply<{ token: string }>>
+  login(body: LoginBody): Promise<Reply<{ token: string }>>
   fetchUser(): Promise<void>
   logout(): Promise<void>
   reset(): void
@@ -23,13 +24,12 @@ export interface Session {
 
 export interface SessionOptions {
   http: HttpClient
+  api: Api
   storage: AuthStorage
-  appSlug: string
 }
 
-export function createSession({ http, storage, appSlug }: SessionOptions): Session {
+export function createSession({ http, api, storage }: SessionOptions): Session {
   const state = reactive<SessionState>({ loggedIn: false, user: false, token: false })
-  const slug = { appslug: appSlug }
 
   function setToken(token: string | false): void {
     state.token = token
@@ -52,7 +52,7 @@ export function createSession({ http, storage, appSlug }: SessionOptions): Sessi
 
   async function fetchUser(): Promise<void> {
     if (!state.token) return
-    const body = await http.get<{ data?: UserRecord } | undefined>('/api/auth/user', { query: slug })
+    const body: { data?: UserRecord } | undefined = await api.call('user')
     const record = body && typeof body === 'object' ? body.data : undefined
     setUser(record && typeof record === 'object' ? record : false)
   }
@@ -70,9 +70,9 @@ export function createSession({ http, storage, appSlug }: SessionOptions): Sessi
     }
   }
 
-  async function login(body: LoginBody | Record<string, unknown>): Promise<Reply<{ token: string }>> {
+  async function login(body: LoginBody): Promise<Reply<{ token: string }>> {
     reset()
-    const reply = await http.postWhole<{ token: string }>('/api/auth/login', body, { query: slug })
+    const reply = await api.callWhole('login', body)
     const token = (reply.body as { token?: unknown } | undefined)?.token
     if (typeof token !== 'string' || token === '') throw new HttpError('The log-in reply carries no token', reply.status, reply.body)
     setToken(`Bearer ${token}`)
@@ -82,7 +82,7 @@ export function createSession({ http, storage, appSlug }: SessionOptions): Sessi
 
   async function logout(): Promise<void> {
     try {
-      await http.post('/api/auth/logout', undefined, { query: slug })
+      await api.call('logout')
     } catch {
       // Signing out must work while the server is unreachable.
     }

@@ -1,14 +1,13 @@
 import { reactive } from 'vue'
 import type { ConfigRecord } from '@/api/records'
 import type { Platform } from '@/platform/types'
-import type { HttpClient } from '@/session/http'
-import { register } from './registry'
+import type { Registry } from '@/services/registry'
+import type { Api } from '@/session/api'
 import { decodeFirstConnect } from './unscramble'
 
 export interface StartupSettings {
   appSlug: string
   startupKey: string
-  serverUrl: string
 }
 
 /** Outside services that do not answer in this time count as failed, so start-up never stalls on them. */
@@ -37,9 +36,9 @@ async function launchLink(platform: Platform) {
   }
 }
 
-export async function fetchConfiguration(http: HttpClient, settings: StartupSettings): Promise<ConfigRecord> {
-  const reply = await http.get<unknown>('firstconnect', { query: { appslug: settings.appSlug }, anonymous: true })
-  return decodeFirstConnect(reply, settings.startupKey) as ConfigRecord
+export async function fetchConfiguration(api: Api, startupKey: string): Promise<ConfigRecord> {
+  const reply: unknown = await api.call('firstconnect', undefined, { anonymous: true })
+  return decodeFirstConnect(reply, startupKey) as ConfigRecord
 }
 
 /**
@@ -71,7 +70,7 @@ export async function runConsentFlow(platform: Platform, config: ConfigRecord): 
   config.consentStatus = status
 }
 
-async function startAdMob(platform: Platform): Promise<void> {
+async function startAdMob(platform: Platform, register: Registry['register']): Promise<void> {
   try {
     await withTimeout(platform.admob.start())
   } catch (error) {
@@ -80,7 +79,7 @@ async function startAdMob(platform: Platform): Promise<void> {
   register('admob', platform.admob)
 }
 
-async function prepareRewardedVideo(platform: Platform, config: ConfigRecord): Promise<void> {
+async function prepareRewardedVideo(platform: Platform, config: ConfigRecord, register: Registry['register']): Promise<void> {
   const rewarded = platform.rewarded
   const settingsInOrder: Array<[string, () => Promise<void>]> = [
     ['age restriction', () => rewarded.setIsAgeRestrictedUser(Boolean(config.setIsAgeRestrictedUser))],
@@ -98,13 +97,17 @@ async function prepareRewardedVideo(platform: Platform, config: ConfigRecord): P
   register('applovin', rewarded)
 }
 
-/** Start-up: answers false when the configuration could not be had (the offline screen is up then). */
-export async function runStartup(
-  platform: Platform,
-  http: HttpClient,
-  settings: StartupSettings,
-  onOffline: () => void,
-): Promise<boolean> {
+export interface StartupContext {
+  platform: Platform
+  api: Api
+  registry: Registry
+  settings: StartupSettings
+  onOffline: () => void
+}
+
+/** Start-up fills the registry; answers the configuration record, or null when it could not be had (the offline screen is up then). */
+export async function runStartup({ platform, api, registry, settings, onOffline }: StartupContext): Promise<ConfigRecord | null> {
+  const register = registry.register
   await platform.device.ready()
   register('appslug', settings.appSlug)
   platform.device.versionCode().then(
@@ -116,17 +119,17 @@ export async function runStartup(
 
   let config: ConfigRecord
   try {
-    config = reactive(await fetchConfiguration(http, settings)) as ConfigRecord
+    config = reactive(await fetchConfiguration(api, settings.startupKey)) as ConfigRecord
   } catch (error) {
     console.warn('Start-up: no configuration', error)
     onOffline()
-    return false
+    return null
   }
   register('globalJson', config)
 
   await runConsentFlow(platform, config)
-  await startAdMob(platform)
+  await startAdMob(platform, register)
   register('pollfish', platform.survey)
-  await prepareRewardedVideo(platform, config)
-  return true
+  await prepareRewardedVideo(platform, config, register)
+  return config
 }

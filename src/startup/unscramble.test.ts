@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { decodeFirstConnect, FirstConnectError, keySum, unscrambleText } from './unscramble'
+import { keySum } from '@/api/key-sum'
+import { decodeFirstConnect, FirstConnectError, unscrambleText } from './unscramble'
 import { scrambleText } from '../../server/src/scramble'
 
 const HUGE = '99999999999999999999'

@@ -1,4 +1,4 @@
-import type { ClipboardService } from '../types'
+import type { ClipboardService, CopyOutcome } from '../types'
 import type { Simulator } from './simulator'
 
 /** The older route, for pages without the asynchronous clipboard (e.g. plain http on a LAN address). */
@@ -30,18 +30,20 @@ async function copyToBrowserClipboard(text: string): Promise<boolean> {
   }
 }
 
+const refusedOr = (copied: boolean): CopyOutcome => ({ outcome: copied ? 'copied' : 'refused' })
+
 export function createClipboard(sim: Simulator): ClipboardService {
   return {
     async copy(text) {
       switch (sim.scenario.clipboard) {
         case 'success':
-          return true
+          return refusedOr(true)
         case 'failure':
-          return false
+          return refusedOr(false)
         case 'error':
-          throw new Error('Simulated clipboard error')
+          return { outcome: 'failed', error: new Error('Simulated clipboard error') }
         default:
-          return copyToBrowserClipboard(text)
+          return refusedOr(await copyToBrowserClipboard(text))
       }
     },
   }

@@ -15,8 +15,8 @@ export function createPush(sim: Simulator): PushService {
 
   return {
     async requestPermission() {
-      reachable()
-      if (settings().permission === 'denied') throw new Error('Simulated push service: permission denied')
+      const { permission } = settings()
+      return permission === 'unavailable' ? 'unsupported' : permission
     },
     async subscribe() {
       reachable()

@@ -74,7 +74,7 @@ export interface SimScenario {
     token: string
     tokenFails: boolean
   }
-  /** 'real': the browser's clipboard; 'success'/'failure': answers true/false; 'error': the copy throws. */
+  /** 'real': the browser's clipboard; 'success'/'failure': the outcome copied/refused; 'error': the outcome failed. */
   clipboard: 'real' | 'success' | 'failure' | 'error'
 }
 

@@ -1,0 +1,51 @@
+import { endpoints, isBareUnlock, type BodyOf, type EndpointName, type EndpointSpec, type ReplyOf } from '@/api/endpoints'
+import type { HttpClient, Reply, RequestOptions } from './http'
+
+export interface CallOptions {
+  /** Sent without the session's Authorization header. */
+  anonymous?: boolean
+}
+
+type BodyArgs<K extends EndpointName> = BodyOf<K> extends undefined ? [body?: undefined, options?: CallOptions] : [body: BodyOf<K>, options?: CallOptions]
+
+/** The server's endpoints by name: each call's path, method and app slug come from the endpoint map. */
+export interface Api {
+  /** Body only. */
+  call<K extends EndpointName>(name: K, ...args: BodyArgs<K>): Promise<ReplyOf<K>>
+  /** Status and body. */
+  callWhole<K extends EndpointName>(name: K, ...args: BodyArgs<K>): Promise<Reply<ReplyOf<K>>>
+}
+
+function withSlug(spec: EndpointSpec, body: unknown, appSlug: string): { body: unknown; query?: RequestOptions['query'] } {
+  const query = spec.method === 'GET' ? { ...(body as Record<string, string | number | undefined> | undefined) } : undefined
+  switch (spec.slug) {
+    case 'query':
+      return { body: spec.method === 'GET' ? undefined : body, query: { ...query, appslug: appSlug } }
+    case 'none':
+      return { body: spec.method === 'GET' ? undefined : body, query }
+    case 'body-unless-unlock':
+      if (isBareUnlock(body)) return { body }
+    // falls through
+    case 'body':
+      if (body instanceof FormData) {
+        body.set('appslug', appSlug)
+        return { body }
+      }
+      return { body: { ...(body as object | undefined), appslug: appSlug } }
+  }
+}
+
+export function createApi(http: HttpClient, appSlug: string): Api {
+  function send<K extends EndpointName>(name: K, body: unknown, options: CallOptions = {}): Promise<Reply<ReplyOf<K>>> {
+    const spec = endpoints[name]
+    const placed = withSlug(spec, body, appSlug)
+    return http.request(spec.method, spec.path, { query: placed.query, body: placed.body, anonymous: options.anonymous })
+  }
+
+  return {
+    async call(name, body?, options?) {
+      return (await send(name, body, options)).body
+    },
+    callWhole: (name, body?, options?) => send(name, body, options),
+  }
+}
