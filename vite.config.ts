@@ -46,6 +46,13 @@ export default defineConfig(({ mode }) => {
             include: ['server/**/*.test.ts'],
           },
         },
+        {
+          test: {
+            name: 'lint',
+            environment: 'node',
+            include: ['eslint/**/*.test.ts'],
+          },
+        },
       ],
     },
   }

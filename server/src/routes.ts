@@ -49,7 +49,7 @@ interface ProfileUpdate {
   apply(account: Account, body: UpdateBody): string
 }
 
-export function createRoutes({ seed, store, accounts, startupKey, appSlug }: ApiContext): Routes {
+export function createRoutes({ seed, store, accounts, startupKey }: ApiContext): Routes {
   // One entry per profile field the update call can change; the first field present in the body wins.
   const profileUpdates: ProfileUpdate[] = [
     {

@@ -15,6 +15,7 @@ const IMAGE_SCHEMES = new Set(['http', 'https'])
 /** True for relative addresses and for those whose scheme is in the allowed set. */
 function hasAllowedScheme(address: string, allowed: Set<string>): boolean {
   // Browsers ignore control characters and spaces inside a scheme ("java\tscript:"), so judge it without them.
+  // eslint-disable-next-line no-control-regex -- the control characters are what is stripped
   const compact = address.replace(/[\u0000-\u0020]/g, '')
   const scheme = SCHEME.exec(compact)?.[1]
   return scheme === undefined || allowed.has(scheme.toLowerCase())

@@ -1,0 +1,98 @@
+// The layer rules, checked on the path an import names: the '@/' alias and relative paths are both
+// turned into a path from the project root first, so every way of spelling an import is caught, and
+// dynamic import() with a fixed path too.
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
+const TEST_FILE = /\.test\.ts$/
+const NATIVE_PACKAGE = /^(@capacitor(-[\w-]+)?\/|@capgo\/capacitor-|cordova-)/
+
+const under = (file, dir) => file === dir || file.startsWith(`${dir}/`)
+
+/** Each rule: which importing files it binds (`file`), and which targets they may not import. */
+const LAYERS = [
+  {
+    file: (file) => !under(file, 'src/platform/native'),
+    forbids: (target, specifier) => NATIVE_PACKAGE.test(specifier),
+    message: 'Capacitor and Cordova packages are used only under src/platform/native/.',
+  },
+  {
+    file: (file) => under(file, 'src/platform'),
+    forbids: (target) => under(target, 'src') && !under(target, 'src/platform'),
+    message: 'src/platform/ imports no app code.',
+  },
+  {
+    file: (file) => under(file, 'server'),
+    forbids: (target) => under(target, 'src') && !under(target, 'src/api'),
+    message: 'server/ imports from src/ only under src/api/.',
+  },
+  {
+    // Tests mount the screen they test.
+    file: (file) => file !== 'src/router/routes.ts' && !TEST_FILE.test(file),
+    forbids: (target) => under(target, 'src/screens'),
+    message: 'Screens are imported only by the route table (src/router/routes.ts).',
+  },
+  {
+    file: (file) => file !== 'src/main.ts' && !under(file, 'src/startup'),
+    forbids: (target) => under(target, 'src/startup'),
+    message: 'Start-up is imported only by src/main.ts and src/startup/ itself.',
+  },
+]
+
+const fromRoot = (absolute) => path.relative(ROOT, absolute).split(path.sep).join('/')
+
+/** The imported path from the project root, or undefined for a package. */
+function targetOf(specifier, importer) {
+  if (specifier.startsWith('@/')) return `src/${specifier.slice(2)}`
+  if (specifier.startsWith('.')) return fromRoot(path.resolve(path.dirname(importer), specifier))
+  return undefined
+}
+
+function literalSource(node) {
+  if (node?.type === 'Literal' && typeof node.value === 'string') return node.value
+  if (node?.type === 'TemplateLiteral' && node.expressions.length === 0) return node.quasis[0].value.cooked
+  return undefined
+}
+
+const withoutExtension = (file) => file.replace(/\.(ts|vue)$/, '')
+
+const layerImports = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Imports respect the layers of the app' },
+    schema: [
+      {
+        type: 'object',
+        properties: {
+          // Modules on their way to another layer: imports of them are not checked until they have moved.
+          pendingMoves: { type: 'array', items: { type: 'string' } },
+        },
+        additionalProperties: false,
+      },
+    ],
+  },
+  create(context) {
+    const importer = fromRoot(context.filename)
+    const rules = LAYERS.filter((rule) => rule.file(importer))
+    const pendingMoves = new Set((context.options[0]?.pendingMoves ?? []).map(withoutExtension))
+    if (rules.length === 0) return {}
+    function check(node) {
+      const specifier = literalSource(node.source)
+      if (specifier === undefined) return
+      const target = targetOf(specifier, context.filename)
+      if (target !== undefined && pendingMoves.has(withoutExtension(target))) return
+      for (const rule of rules) {
+        if (rule.forbids(target ?? '', specifier)) context.report({ node: node.source, message: rule.message })
+      }
+    }
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    }
+  },
+}
+
+export default { rules: { imports: layerImports } }

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest'
+import { ESLint } from 'eslint'
+
+const eslint = new ESLint()
+
+async function layerErrors(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath })
+  return (result?.messages ?? []).filter((m) => m.ruleId === 'layers/imports').map((m) => m.message)
+}
+
+const NATIVE = 'Capacitor and Cordova packages are used only under src/platform/native/.'
+const PLATFORM = 'src/platform/ imports no app code.'
+const SERVER = 'server/ imports from src/ only under src/api/.'
+const SCREENS = 'Screens are imported only by the route table (src/router/routes.ts).'
+const STARTUP = 'Start-up is imported only by src/main.ts and src/startup/ itself.'
+
+describe('layer rules', () => {
+  it.each([
+    ['src/composables/x.ts', "import { App } from '@capacitor/app'", [NATIVE]],
+    ['src/platform/web/x.ts', "const m = import('@capacitor-community/admob')", [NATIVE]],
+    ['src/platform/web/x.ts', "import { http } from '@/session/http'", [PLATFORM]],
+    ['src/platform/web/x.ts', "import { http } from '../../session/http'", [PLATFORM]],
+    ['src/platform/index.ts', "export * from '../store'", [PLATFORM]],
+    ['server/src/x.ts', "import { settings } from '../../src/settings'", [SERVER]],
+    ['server/test/x.test.ts', "import { settings } from '@/settings'", [SERVER]],
+    ['src/router/index.ts', "const screen = () => import('@/screens/index.vue')", [SCREENS]],
+    ['src/components/X.vue', "<script setup lang=\"ts\">\nimport Login from '../screens/auth/login.vue'\n</script>", [SCREENS]],
+    ['src/session/x.ts', "import { runStartup } from '../startup/startup'", [STARTUP]],
+    ['e2e/x.ts', "import { runStartup } from '../src/startup/startup'", [STARTUP]],
+  ])('%s: %s is refused', async (file, code, expected) => {
+    expect(await layerErrors(file, code)).toEqual(expected)
+  })
+
+  it.each([
+    ['src/platform/native/ads.ts', "import { AdMob } from '@capacitor-community/admob'"],
+    ['src/platform/web/x.ts', "import type { Platform } from '../types'"],
+    ['server/src/x.ts', "import type { Coupon } from '../../src/api/records'"],
+    ['server/src/x.ts', "import { store } from './store'"],
+    ['src/router/routes.ts', "const screen = () => import('@/screens/index.vue')"],
+    ['src/screens/auth/login.test.ts', "import Login from './login.vue'"],
+    ['src/main.ts', "import { runStartup } from '@/startup/startup'"],
+    ['src/startup/startup.ts', "import { showOfflineScreen } from './offline'"],
+  ])('%s: %s is allowed', async (file, code) => {
+    expect(await layerErrors(file, code)).toEqual([])
+  })
+})
