@@ -20,12 +20,7 @@ export default defineConfig([
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: { layers },
     rules: {
-      'layers/imports': [
-        'error',
-        // Known layer breaks that go away when the service registry moves to src/services/ and the key
-        // sum to src/api/; remove these two entries then.
-        { pendingMoves: ['src/startup/registry.ts', 'src/startup/unscramble.ts'] },
-      ],
+      'layers/imports': 'error',
       // Screens are named after their routes (index, login, ...).
       'vue/multi-word-component-names': 'off',
     },

@@ -1,7 +1,7 @@
 // Times the first-connect decode against the floor of simply parsing the element
 // numbers as a JSON array. Run: npx tsx bench/unscramble.bench.ts
 import { performance } from 'node:perf_hooks'
-import { decodeFirstConnect } from '../src/startup/unscramble'
+import { decodeFirstConnect } from '../src/api/unscramble'
 import { scrambleText } from '../server/src/scramble'
 import { buildConfigRecord } from './fixture'
 

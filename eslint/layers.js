@@ -55,33 +55,20 @@ function literalSource(node) {
   return undefined
 }
 
-const withoutExtension = (file) => file.replace(/\.(ts|vue)$/, '')
-
 const layerImports = {
   meta: {
     type: 'problem',
     docs: { description: 'Imports respect the layers of the app' },
-    schema: [
-      {
-        type: 'object',
-        properties: {
-          // Modules on their way to another layer: imports of them are not checked until they have moved.
-          pendingMoves: { type: 'array', items: { type: 'string' } },
-        },
-        additionalProperties: false,
-      },
-    ],
+    schema: [],
   },
   create(context) {
     const importer = fromRoot(context.filename)
     const rules = LAYERS.filter((rule) => rule.file(importer))
-    const pendingMoves = new Set((context.options[0]?.pendingMoves ?? []).map(withoutExtension))
     if (rules.length === 0) return {}
     function check(node) {
       const specifier = literalSource(node.source)
       if (specifier === undefined) return
       const target = targetOf(specifier, context.filename)
-      if (target !== undefined && pendingMoves.has(withoutExtension(target))) return
       for (const rule of rules) {
         if (rule.forbids(target ?? '', specifier)) context.report({ node: node.source, message: rule.message })
       }

@@ -82,7 +82,7 @@ const STARTUP_KEY = process.env.STARTUP_KEY ?? 'K7r!m2Qp9Z'
  * The record is unscrambled, changed by `change`, and scrambled again with a fresh payload key.
  */
 export async function rewriteConfig(page: Page, change: (config: Record<string, unknown>) => void): Promise<void> {
-  const { decodeFirstConnect } = await import('../../src/startup/unscramble')
+  const { decodeFirstConnect } = await import('../../src/api/unscramble')
   const { scrambleText } = await import('../../server/src/scramble')
   await page.route('**/firstconnect?*', async (route) => {
     const reply = await route.fetch()

@@ -1,4 +1,4 @@
-import { keySum } from '../../src/api/key-sum'
+import { keySum } from '../../src/api/unscramble'
 
 const BYTE_ORDER_MARK = '\uFEFF'
 const utf8 = new TextEncoder()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeFirstConnect, unscrambleText } from '../../src/startup/unscramble'
+import { decodeFirstConnect, unscrambleText } from '../../src/api/unscramble'
 import { SLUG, STARTUP_KEY, USER_FIELDS, useServer } from './helpers'
 
 const CONFIG_FIELDS = [

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { decodeFirstConnect } from '../../src/startup/unscramble'
+import { decodeFirstConnect } from '../../src/api/unscramble'
 import { DEMO, get, login, SLUG, STARTUP_KEY, useServer, userRecord } from './helpers'
 
 describe('pages without a built client', () => {

@@ -3,7 +3,7 @@ import type { ConfigRecord } from '@/api/records'
 import type { Platform } from '@/platform/types'
 import type { Registry } from '@/services/registry'
 import type { Api } from '@/session/api'
-import { decodeFirstConnect } from './unscramble'
+import { decodeFirstConnect } from '@/api/unscramble'
 
 export interface StartupSettings {
   appSlug: string

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { keySum } from '@/api/key-sum'
-import { decodeFirstConnect, FirstConnectError, unscrambleText } from './unscramble'
+import { decodeFirstConnect, FirstConnectError, keySum, unscrambleText } from './unscramble'
 import { scrambleText } from '../../server/src/scramble'
 
 const HUGE = '99999999999999999999'

@@ -2,8 +2,6 @@
 // elements joined by "x"; element i stands for the byte
 // (element - keySum - i) mod 256 of the UTF-8 plain text.
 
-import { keySum } from '../api/key-sum'
-
 /** Raised for any reply that cannot become the configuration record; start-up then goes offline. */
 export class FirstConnectError extends Error {}
 
@@ -14,6 +12,13 @@ const MINUS = 0x2d
 const END = -1
 
 const utf8 = new TextDecoder('utf-8')
+
+/** Sum over the key's UTF-16 code units of their low 8 bits: the base that scrambling adds to each byte. */
+export function keySum(key: string): number {
+  let sum = 0
+  for (let p = 0; p < key.length; p++) sum += key.charCodeAt(p) & 0xff
+  return sum
+}
 
 /** The white space that C's isspace accepts: space, \t, \n, \v, \f, \r. */
 function isCSpace(code: number): boolean {
