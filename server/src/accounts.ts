@@ -52,7 +52,8 @@ function registrationErrors(store: Store, body: RegisterBody): ValidationErrors 
   return errors
 }
 
-export function createAccounts(store: Store) {
+/** `onSignUp` hears of every account made by a registration or a first Google sign-in. */
+export function createAccounts(store: Store, onSignUp: (account: Account) => void = () => undefined) {
   function freshIdentifier(): string {
     for (;;) {
       const code = randomIdentifier()
@@ -69,7 +70,7 @@ export function createAccounts(store: Store) {
     const passwordHash = await hashPassword(password)
     // Checked again after the hashing wait, with no wait before the insert.
     if (store.accountByEmail(fields.email)) throw invalid({ [errorField]: [EMAIL_TAKEN] })
-    return store.insertAccount({
+    const account = store.insertAccount({
       identifier: freshIdentifier(),
       name: nameFromEmail(fields.email),
       passwordHash,
@@ -82,6 +83,8 @@ export function createAccounts(store: Store) {
       googleId: null,
       ...fields,
     })
+    onSignUp(account)
+    return account
   }
 
   function issueToken(account: Account): string {

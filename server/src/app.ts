@@ -5,6 +5,9 @@ import { createAccounts } from './accounts'
 import { openDatabase } from './db'
 import { installErrorHandlers } from './errors'
 import { registerPages } from './pages'
+import { createProfile, registerProfilePages } from './profile'
+import { createProfileStore } from './profile-store'
+import { createReferrals } from './referrals'
 import { createRoutes, registerRoutes } from './routes'
 import { loadSeed } from './seed'
 import { createStore } from './store'
@@ -18,6 +21,8 @@ export interface ServerOptions {
   clientDir?: string
   /** Log warnings and errors. */
   logger?: boolean
+  /** Shows each verification mail (the console in development); none: mails only go to the outbox table. */
+  mailLog?: (line: string) => void
 }
 
 const BODY_LIMIT = 1024 * 1024
@@ -42,7 +47,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const seed = loadSeed()
   const store = createStore(db)
-  const accounts = createAccounts(store)
+  const profiles = createProfileStore(db)
+  const referrals = createReferrals(profiles)
+  const accounts = createAccounts(store, (account) => referrals.signedUp(account))
+  const profile = createProfile({ store, profiles, referrals, mailLog: options.mailLog })
   await accounts.seedDemoAccounts(seed.accounts)
 
   installErrorHandlers(app)
@@ -51,8 +59,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
   })
-  registerRoutes(app, createRoutes({ seed, store, accounts, startupKey: options.startupKey, appSlug: options.appSlug }), options.appSlug)
+  registerRoutes(app, createRoutes({ seed, store, accounts, startupKey: options.startupKey, appSlug: options.appSlug, profile, referrals }), options.appSlug)
   registerPages(app, { seed, appSlug: options.appSlug, clientDir: options.clientDir })
+  registerProfilePages(app, { profile, profiles })
   await app.ready()
   return app
 }

@@ -26,6 +26,8 @@ const app = await buildServer({
   appSlug: settings.appSlug,
   clientDir: settings.clientDir,
   logger: true,
+  // In development the verification mails are shown here, since none is really sent.
+  mailLog: process.env.NODE_ENV === 'production' ? undefined : (line) => console.log(line),
 })
 await app.listen({ port: settings.port, host: settings.host })
 

@@ -30,7 +30,7 @@ export interface TestServer {
 }
 
 /** A server on a fresh database file for the tests of one file. */
-export function useServer(options: { clientDir?: string } = {}): TestServer {
+export function useServer(options: { clientDir?: string; mailLog?: (line: string) => void } = {}): TestServer {
   let dir = ''
   let app: FastifyInstance | undefined
   let db: Database.Database | undefined
