@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createConsent } from './consent'
-import { createDeepLinks, longLink } from './deeplinks'
+import { createDeepLinks } from './deeplinks'
 import { createDevice } from './device'
 import { createPush } from './push'
 import { defaultScenario, mergeScenario, type DeepPartial, type SimScenario } from './scenario'
@@ -61,16 +61,13 @@ describe('push', () => {
 })
 
 describe('deep links', () => {
-  it('builds the long link from its options', () => {
-    const link = longLink({
-      domainUriPrefix: 'https://go.example/',
-      link: 'https://app.example/invite/referral/ABCD1234',
-      android: { androidPackageName: 'com.example.app' },
-      social: { socialTitle: 'Münzen & mehr', socialDescription: '' },
-    })
-    expect(link).toBe(
-      'https://go.example/?link=https%3A%2F%2Fapp.example%2Finvite%2Freferral%2FABCD1234&apn=com.example.app&st=M%C3%BCnzen%20%26%20mehr',
+  it('creates links with the named operation and refuses unknown names', async () => {
+    const deeplinks = createDeepLinks(simWith({}))
+    const options = { domainUriPrefix: 'https://go.example', link: 'https://app.example/i/referral/ABCD1234' }
+    expect(await deeplinks.createLink({ ...options, creator: 'createDynamicLink' })).toBe(
+      'https://go.example/?link=https%3A%2F%2Fapp.example%2Fi%2Freferral%2FABCD1234',
     )
+    await expect(deeplinks.createLink({ ...options, creator: 'createShortLink' })).rejects.toThrow('createShortLink')
   })
 
   it('answers the start-up link, and delivers live links once registered', async () => {
