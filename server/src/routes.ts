@@ -17,7 +17,7 @@ export interface Call<K extends EndpointKey> {
   body: BodyOf<K>
   query: QueryOf<K>
   authorization: string | undefined
-  /** Protocol and host the client used to reach the server. */
+  /** The origin for addresses in the reply (see origin.ts). */
   origin: string
 }
 
@@ -154,15 +154,10 @@ export function checkSlug(rule: SlugRule, request: FastifyRequest, appSlug: stri
   if (slug !== appSlug) throw new ApiError(404, 'Unknown app slug.')
 }
 
-const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+/** The origin placed in the addresses of a reply. */
+export type OriginOf = (request: FastifyRequest) => string
 
-/** The request's own origin; a malformed Host header (it would end up in markup) falls back to localhost. */
-export function originOf(request: FastifyRequest): string {
-  const host = HOST_PATTERN.test(request.host) ? request.host : 'localhost'
-  return `${request.protocol}://${host}`
-}
-
-function registerRoute<K extends EndpointKey>(app: FastifyInstance, key: K, route: Route<K>, appSlug: string): void {
+function registerRoute<K extends EndpointKey>(app: FastifyInstance, key: K, route: Route<K>, appSlug: string, originOf: OriginOf): void {
   const [method, url] = key.split(' ') as ['GET' | 'POST', string]
   app.route({
     method,
@@ -181,8 +176,8 @@ function registerRoute<K extends EndpointKey>(app: FastifyInstance, key: K, rout
   })
 }
 
-export function registerRoutes(app: FastifyInstance, routes: Routes, appSlug: string): void {
+export function registerRoutes(app: FastifyInstance, routes: Routes, appSlug: string, originOf: OriginOf): void {
   for (const key of Object.keys(routes) as EndpointKey[]) {
-    registerRoute(app, key, routes[key] as Route<typeof key>, appSlug)
+    registerRoute(app, key, routes[key] as Route<typeof key>, appSlug, originOf)
   }
 }
