@@ -28,12 +28,12 @@ async function boot(): Promise<void> {
   const http = initHttp(settings.serverUrl)
   const platform = await initPlatform()
 
-  const started = await runStartup(platform, http, settings, () =>
+  const offline = () =>
     showOfflineScreen({
       retry: () => platform.device.reload(),
       info: () => platform.browser.openSystem(`${settings.serverUrl}?appslug=${encodeURIComponent(settings.appSlug)}`),
-    }),
-  )
+    })
+  const started = await runStartup(platform, http, settings, offline)
   if (!started) return
 
   const storage = createAuthStorage(platform.storage)
@@ -45,8 +45,10 @@ async function boot(): Promise<void> {
   installNavigationHandling(router, {
     signedIn: () => session.state.loggedIn,
     storage,
-    reloadMemory: platform.storage.local,
+    reloadMemory: platform.storage.session,
     reload: () => platform.device.reload(),
+    canReload: () => platform.device.canReload(),
+    offline,
   })
   const app = createApp(Shell)
   app.use(pinia)

@@ -2,13 +2,18 @@
 // DOMPurify misparses markup under happy-dom, so markup rendering is checked in jsdom.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { createAppRouter } from '@/router'
 import Markup from './Markup.vue'
 
 const browser = vi.hoisted(() => ({ openSystem: vi.fn(), openInApp: vi.fn() }))
 vi.mock('@/platform', () => ({ usePlatform: () => ({ browser }) }))
 
+let push: ReturnType<typeof vi.fn>
 beforeEach(() => {
   browser.openSystem.mockClear()
+  const router = createAppRouter()
+  push = vi.fn()
+  router.push = push as typeof router.push
 })
 
 function clickOn(element: Element): MouseEvent {
@@ -30,6 +35,29 @@ describe('Markup', () => {
     expect(event.defaultPrevented).toBe(true)
     expect(browser.openSystem).toHaveBeenCalledExactlyOnceWith('https://x.test/offer')
   })
+
+  it.each([
+    ['#/user/listCoupons', '/user/listCoupons'],
+    ['#/user/showCoupon?couponId=3', '/user/showCoupon?couponId=3'],
+    ['/user/wheel', '/user/wheel'],
+    ['user/favorites', '/user/favorites'],
+  ])('navigates in the app for a link to %s', (href, path) => {
+    const wrapper = mount(Markup, { props: { html: `<a href="${href}">go</a>` } })
+    const event = clickOn(wrapper.find('a').element)
+    expect(event.defaultPrevented).toBe(true)
+    expect(push).toHaveBeenCalledExactlyOnceWith(path)
+    expect(browser.openSystem).not.toHaveBeenCalled()
+  })
+
+  it.each(['#/user/nothing', 'nothing/here', '//other.test/user/wheel', 'mailto:a@b.de'])(
+    'hands %s, which names no screen, to the system browser, which opens only http and https',
+    (href) => {
+      const wrapper = mount(Markup, { props: { html: `<a href="${href}">go</a>` } })
+      clickOn(wrapper.find('a').element)
+      expect(push).not.toHaveBeenCalled()
+      expect(browser.openSystem).toHaveBeenCalledExactlyOnceWith(href)
+    },
+  )
 
   it('leaves taps outside links alone', () => {
     const wrapper = mount(Markup, { props: { html: '<p>plain <a>no address</a></p>' } })

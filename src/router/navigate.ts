@@ -1,6 +1,6 @@
 import type { LocationQueryRaw, RouteLocationRaw } from 'vue-router'
 import { appRouter } from './index'
-import { HOME_PATH } from './routes'
+import { HOME_PATH, NOT_FOUND } from './routes'
 
 /** A name that names no screen leads to a path no route has, so it ends on the error screen. */
 function byName(name: string, query?: LocationQueryRaw): RouteLocationRaw {
@@ -26,4 +26,25 @@ export async function goBack(): Promise<void> {
   const router = appRouter()
   if (router.options.history.state.back) router.back()
   else await router.push(HOME_PATH)
+}
+
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i
+
+/**
+ * The screen path a link address names inside the app: "#/user/wheel", "/user/wheel" or "user/wheel",
+ * each with an optional query. Undefined for addresses with a scheme, other hosts ("//host") and paths
+ * that name no screen.
+ */
+export function screenPathOf(address: string): string | undefined {
+  const text = address.trim()
+  if (SCHEME.test(text)) return undefined
+  const path = text.startsWith('#') ? text.slice(1) : text
+  if (path === '' || path.startsWith('//')) return undefined
+  const target = appRouter().resolve(path.startsWith('/') ? path : `/${path}`)
+  return target.name !== undefined && target.name !== NOT_FOUND ? target.fullPath : undefined
+}
+
+/** Goes to a screen by its path (from screenPathOf), as a new history entry. */
+export async function openPath(path: string): Promise<void> {
+  await appRouter().push(path)
 }

@@ -1,3 +1,4 @@
+import { settings } from '@/settings'
 import type { DeviceService } from '../types'
 import { createEmitter } from './emitter'
 import type { Simulator } from './simulator'
@@ -20,6 +21,17 @@ function sessionUuid(storage: Storage): string {
   const uuid = randomUuid()
   storage.setItem(UUID_KEY, uuid)
   return uuid
+}
+
+/** The page's own server answers at all (any status); a reload while it does not ends on the browser's error page. */
+async function pageServerAnswers(): Promise<boolean> {
+  try {
+    const page = location.href.split('#')[0]!
+    await fetch(page, { method: 'HEAD', cache: 'no-store', signal: AbortSignal.timeout(settings.callTimeoutMs) })
+    return true
+  } catch {
+    return false
+  }
 }
 
 function documentParsed(): Promise<void> {
@@ -52,5 +64,6 @@ export function createDevice(sim: Simulator, storage: Storage): DeviceService {
     },
     onResume: (listener) => events.on('resume', listener),
     reload: () => location.reload(),
+    canReload: pageServerAnswers,
   }
 }
