@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { DEMO, SLUG, get, login, useServer } from './helpers'
+import { buildServer } from '../src/app'
+import { DEMO, SLUG, STARTUP_KEY, TEST_SCRYPT_COST, get, login, useServer } from './helpers'
 
 const DAY_MS = 24 * 60 * 60_000
 let clock = Date.UTC(2030, 0, 1)
@@ -32,5 +37,25 @@ describe('bearer tokens', () => {
     expect(liveTokens()).toBe(3)
     expect((await userFetch(later[0]!)).statusCode).toBe(401)
     for (const token of [first, later[1]!, newest]) expect((await userFetch(token)).statusCode).toBe(200)
+  })
+})
+
+describe('tokens from before expiry', () => {
+  it('count as last used when they were issued', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rewards-tokens-'))
+    const dbPath = join(dir, 'old.sqlite')
+    const options = { dbPath, startupKey: STARTUP_KEY, appSlug: SLUG, scryptCost: TEST_SCRYPT_COST }
+    const first = await buildServer(options)
+    const token = await login(first, DEMO.email, DEMO.password)
+    await first.close()
+    // Back to the schema without the last use, as a database of the earlier server has it.
+    const old = new Database(dbPath)
+    old.exec('DROP INDEX tokens_by_last_use; ALTER TABLE tokens DROP COLUMN last_used_at; PRAGMA user_version = 1')
+    old.close()
+
+    const upgraded = await buildServer(options)
+    expect((await get(upgraded, `/api/auth/user?appslug=${SLUG}`, token)).statusCode).toBe(200)
+    await upgraded.close()
+    rmSync(dir, { recursive: true, force: true })
   })
 })
