@@ -2,13 +2,14 @@
 // DOMPurify misparses markup under happy-dom, so markup rendering is checked in jsdom.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { createAppRouter } from '@/router'
 import { createTestServices, type TestServices } from '@/services/testing'
 import Markup from './Markup.vue'
 
 let door: TestServices
 
 beforeEach(() => {
-  door = createTestServices()
+  door = createTestServices({ router: createAppRouter() })
 })
 
 const place = (props: { html: string; tag?: string }) => mount(Markup, { props, global: door.global })
@@ -32,6 +33,29 @@ describe('Markup', () => {
     expect(event.defaultPrevented).toBe(true)
     expect(door.platform.browser.openSystem).toHaveBeenCalledExactlyOnceWith('https://x.test/offer')
   })
+
+  it.each([
+    ['#/user/listCoupons', '/user/listCoupons'],
+    ['#/user/showCoupon?couponId=3', '/user/showCoupon?couponId=3'],
+    ['/user/wheel', '/user/wheel'],
+    ['user/favorites', '/user/favorites'],
+  ])('navigates in the app for a link to %s', (href, path) => {
+    const wrapper = place({ html: `<a href="${href}">go</a>` })
+    const event = clickOn(wrapper.find('a').element)
+    expect(event.defaultPrevented).toBe(true)
+    expect(door.navigation.openPath).toHaveBeenCalledExactlyOnceWith(path)
+    expect(door.platform.browser.openSystem).not.toHaveBeenCalled()
+  })
+
+  it.each(['#/user/nothing', 'nothing/here', '//other.test/user/wheel', 'mailto:a@b.de'])(
+    'hands %s, which names no screen, to the system browser, which opens only http and https',
+    (href) => {
+      const wrapper = place({ html: `<a href="${href}">go</a>` })
+      clickOn(wrapper.find('a').element)
+      expect(door.navigation.openPath).not.toHaveBeenCalled()
+      expect(door.platform.browser.openSystem).toHaveBeenCalledExactlyOnceWith(href)
+    },
+  )
 
   it('leaves taps outside links alone', () => {
     const wrapper = place({ html: '<p>plain <a>no address</a></p>' })

@@ -89,7 +89,7 @@ function testPlatform(sim: Simulator, overrides: Partial<Platform>): Platform {
   const simulated = createWebPlatform(sim, window.sessionStorage)
   return {
     ...simulated,
-    storage: { local: memoryStore(), cookies: memoryStore() },
+    storage: { local: memoryStore(), session: memoryStore(), cookies: memoryStore() },
     notices: fakeNotices(),
     browser: fakeBrowser(),
     ...overrides,
@@ -135,6 +135,8 @@ function fakeNavigation(): Recorded<Navigation> {
     replaceRoute: vi.fn(async () => undefined),
     routeExists: vi.fn(() => true),
     goBack: vi.fn(async () => undefined),
+    screenPathOf: vi.fn(() => undefined),
+    openPath: vi.fn(async () => undefined),
   }
 }
 
@@ -146,6 +148,8 @@ function recordedNavigation(router: Router): Recorded<Navigation> {
     replaceRoute: vi.fn(real.replaceRoute),
     routeExists: vi.fn(real.routeExists),
     goBack: vi.fn(real.goBack),
+    screenPathOf: vi.fn(real.screenPathOf),
+    openPath: vi.fn(real.openPath),
   }
 }
 

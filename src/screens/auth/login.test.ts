@@ -75,6 +75,7 @@ describe('login screen', () => {
   it.each([
     ['no reply', new HttpError('offline')],
     ['a 500 reply', new HttpError('500', 500, { errors: { email: ['not for this status'] } })],
+    ['a 429 reply of the log-in limit', new HttpError('429', 429, { message: 'Too many login attempts. Please try again in 900 seconds.' })],
     ['a 422 without errors', new HttpError('422', 422, { message: 'The given data was invalid.' })],
     ['a 422 with a page instead of JSON', new HttpError('422', 422, '<html>Unprocessable</html>')],
     ['a 422 whose errors is a list', new HttpError('422', 422, { errors: ['email'] })],

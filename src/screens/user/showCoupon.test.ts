@@ -21,7 +21,7 @@ async function detail(couponId: string, { signedIn = false, user = {} as UserRec
     user: signedIn ? record : false,
     router,
     scenario: { clipboard: 'success' },
-    platform: { storage: { local: stored, cookies: memoryStore() } },
+    platform: { storage: { local: stored, session: memoryStore(), cookies: memoryStore() } },
   })
   await router.push({ path: '/', query: { couponId } })
   wrapper = mount({ template: '<RouterView />' }, { global: door.global, attachTo: document.body })
