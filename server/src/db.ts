@@ -44,17 +44,24 @@ const MIGRATIONS: readonly string[] = [
     updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
   );
   `,
+  // Tokens expire after a time without use: the last use in milliseconds since 1970, at first the issue time.
+  `
+  ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE tokens SET last_used_at = CAST(strftime('%s', created_at) AS INTEGER) * 1000;
+  CREATE INDEX tokens_by_last_use ON tokens (last_used_at);
+  `,
   `
   -- profile and referrals: uploaded avatars, the verification-mail outbox, the referral history
-  CREATE TABLE avatars (
+  -- (safe to run again over its own tables)
+  CREATE TABLE IF NOT EXISTS avatars (
     id TEXT PRIMARY KEY,
     account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
     content_type TEXT NOT NULL,
     data BLOB NOT NULL,
     created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
   );
-  CREATE INDEX avatars_by_account ON avatars (account_id);
-  CREATE TABLE outbox (
+  CREATE INDEX IF NOT EXISTS avatars_by_account ON avatars (account_id);
+  CREATE TABLE IF NOT EXISTS outbox (
     id INTEGER PRIMARY KEY,
     account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
     email TEXT NOT NULL,
@@ -64,7 +71,7 @@ const MIGRATIONS: readonly string[] = [
     created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
     used_at TEXT
   );
-  CREATE TABLE referrals (
+  CREATE TABLE IF NOT EXISTS referrals (
     referred_id INTEGER PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
     referrer_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
     status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'accepted', 'rejected')),
@@ -73,8 +80,8 @@ const MIGRATIONS: readonly string[] = [
     created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
     updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
   );
-  CREATE INDEX referrals_by_referrer ON referrals (referrer_id, created_at);
-  INSERT INTO referrals (referred_id, referrer_id, status)
+  CREATE INDEX IF NOT EXISTS referrals_by_referrer ON referrals (referrer_id, created_at);
+  INSERT OR IGNORE INTO referrals (referred_id, referrer_id, status)
     SELECT referred.id, referrer.id, CASE WHEN referred.referrer IS NULL THEN 'pending' ELSE 'accepted' END
     FROM accounts AS referred JOIN accounts AS referrer ON referrer.identifier = coalesce(referred.referrer, referred.refby);
   `,
@@ -95,9 +102,12 @@ function migrate(db: Db): void {
   })
 }
 
+/** How long a query waits for another connection's lock before it fails; the wait blocks every request. */
+export const BUSY_TIMEOUT_MS = 200
+
 /** Opens (or creates) the database file, or an in-memory one for ':memory:', at the newest schema. */
-export function openDatabase(path: string): Db {
-  const db = new Database(path)
+export function openDatabase(path: string, busyTimeoutMs = BUSY_TIMEOUT_MS): Db {
+  const db = new Database(path, { timeout: busyTimeoutMs })
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   migrate(db)

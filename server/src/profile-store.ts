@@ -40,7 +40,6 @@ export function createProfileStore(db: Db) {
   const statements = {
     setEmail: db.prepare<[string, number]>('UPDATE accounts SET email = ?, verified = 0 WHERE id = ?'),
     setName: db.prepare<[string, number]>('UPDATE accounts SET name = ? WHERE id = ?'),
-    setPasswordHash: db.prepare<[string, number]>('UPDATE accounts SET password_hash = ? WHERE id = ?'),
     setAvatar: db.prepare<[string, number]>('UPDATE accounts SET avatar = ? WHERE id = ?'),
     setVerified: db.prepare<[number]>('UPDATE accounts SET verified = 1 WHERE id = ?'),
     setRefby: db.prepare<[string, number]>('UPDATE accounts SET refby = ? WHERE id = ?'),
@@ -75,7 +74,6 @@ export function createProfileStore(db: Db) {
   return {
     setEmail: (accountId: number, email: string): void => void statements.setEmail.run(email, accountId),
     setName: (accountId: number, name: string): void => void statements.setName.run(name, accountId),
-    setPasswordHash: (accountId: number, hash: string): void => void statements.setPasswordHash.run(hash, accountId),
 
     /** Stores the picture, points the account at it and drops the one it replaces. */
     replaceAvatar: db.transaction((accountId: number, id: string, address: string, avatar: StoredAvatar): void => {

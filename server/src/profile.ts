@@ -2,13 +2,14 @@
 // (uploaded avatars, the verification link).
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { INERT_CONTENT_POLICY } from '../../src/api/content-policy'
 import type { UpdateBody } from '../../src/api/endpoints'
 import { normaliseEmail } from './accounts'
 import { ApiError, invalid } from './errors'
 import { checkAvatar, type Upload } from './images'
 import type { ProfileStore } from './profile-store'
 import type { Referrals } from './referrals'
-import { hashPassword, newToken, tokenHash } from './secrets'
+import { newToken, tokenHash, type PasswordHasher } from './secrets'
 import type { Account, Store } from './store'
 
 const MIN_PASSWORD = 6
@@ -28,7 +29,7 @@ function avatarHeaders(contentType: string, extension: string): Record<string, s
     'content-type': contentType,
     'x-content-type-options': 'nosniff',
     'content-disposition': `attachment; filename="avatar.${extension}"`,
-    'content-security-policy': "sandbox; default-src 'none'; img-src data:; style-src 'unsafe-inline'",
+    'content-security-policy': INERT_CONTENT_POLICY,
     'cache-control': 'public, max-age=86400',
   }
 }
@@ -44,6 +45,7 @@ export interface ProfileContext {
   store: Store
   profiles: ProfileStore
   referrals: Referrals
+  hasher: PasswordHasher
   /** Where a verification mail is shown (the console in development); none: the mail only goes to the outbox. */
   mailLog?: (line: string) => void
 }
@@ -56,7 +58,7 @@ function textOf(body: UpdateBody, field: 'email' | 'name' | 'password' | 'passwo
   return body[field] ?? ''
 }
 
-export function createProfile({ store, profiles, referrals, mailLog }: ProfileContext) {
+export function createProfile({ store, profiles, referrals, hasher, mailLog }: ProfileContext) {
   function emailErrors(account: Account, email: string): string | undefined {
     if (!account.allowchangeemail) return 'The email cannot be changed.'
     if (email === '') return 'The email field is required.'
@@ -118,7 +120,7 @@ export function createProfile({ store, profiles, referrals, mailLog }: ProfileCo
         const password = textOf(body, 'password')
         const error = passwordError(password, textOf(body, 'password_confirmation'))
         if (error) throw invalid({ password: [error] })
-        profiles.setPasswordHash(account.id, await hashPassword(password))
+        store.updatePasswordHash(account.id, await hasher.hash(password))
         return 'Your password has been updated!'
       },
     },

@@ -18,7 +18,7 @@ export interface Call<K extends EndpointName> {
   body: BodyOf<K>
   query: Record<string, unknown>
   authorization: string | undefined
-  /** Protocol and host the client used to reach the server. */
+  /** The origin for addresses in the reply (see origin.ts). */
   origin: string
 }
 
@@ -158,13 +158,8 @@ export function checkSlug(rule: SlugRule, request: FastifyRequest, appSlug: stri
   if (slug !== appSlug) throw new ApiError(404, 'Unknown app slug.')
 }
 
-const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
-
-/** The request's own origin; a malformed Host header (it would end up in markup) falls back to localhost. */
-export function originOf(request: FastifyRequest): string {
-  const host = HOST_PATTERN.test(request.host) ? request.host : 'localhost'
-  return `${request.protocol}://${host}`
-}
+/** The origin placed in the addresses of a reply. */
+export type OriginOf = (request: FastifyRequest) => string
 
 /** Multipart bodies become their fields; the one file part is read up to the avatar limit and marked when cut. */
 async function acceptMultipart(scope: FastifyInstance): Promise<void> {
@@ -180,19 +175,19 @@ async function acceptMultipart(scope: FastifyInstance): Promise<void> {
   })
 }
 
-function registerRoute<K extends EndpointName>(app: FastifyInstance, name: K, route: Route<K>, appSlug: string): void {
+function registerRoute<K extends EndpointName>(app: FastifyInstance, name: K, route: Route<K>, appSlug: string, originOf: OriginOf): void {
   if (route.multipart) {
     // In a scope of its own, so that no other route takes multipart bodies.
     void app.register(async (scope) => {
       await acceptMultipart(scope)
-      addRoute(scope, name, route, appSlug)
+      addRoute(scope, name, route, appSlug, originOf)
     })
     return
   }
-  addRoute(app, name, route, appSlug)
+  addRoute(app, name, route, appSlug, originOf)
 }
 
-function addRoute<K extends EndpointName>(app: FastifyInstance, name: K, route: Route<K>, appSlug: string): void {
+function addRoute<K extends EndpointName>(app: FastifyInstance, name: K, route: Route<K>, appSlug: string, originOf: OriginOf): void {
   const { method, path, slug } = endpoints[name]
   app.route({
     method,
@@ -211,8 +206,8 @@ function addRoute<K extends EndpointName>(app: FastifyInstance, name: K, route: 
   })
 }
 
-export function registerRoutes(app: FastifyInstance, routes: Routes, appSlug: string): void {
+export function registerRoutes(app: FastifyInstance, routes: Routes, appSlug: string, originOf: OriginOf): void {
   for (const name of Object.keys(routes) as EndpointName[]) {
-    registerRoute(app, name, routes[name] as Route<typeof name>, appSlug)
+    registerRoute(app, name, routes[name] as Route<typeof name>, appSlug, originOf)
   }
 }

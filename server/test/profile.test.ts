@@ -59,7 +59,7 @@ describe('avatar upload', () => {
       'content-type': type,
       'x-content-type-options': 'nosniff',
       'content-disposition': expect.stringMatching(/^attachment; filename="avatar\.\w+"$/),
-      'content-security-policy': expect.stringMatching(/^sandbox; default-src 'none'/),
+      'content-security-policy': expect.stringMatching(/^default-src 'none';.*; sandbox$/),
     })
   })
 
