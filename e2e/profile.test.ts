@@ -22,8 +22,14 @@ async function userRecord(page: Page, server: string, token: string): Promise<Re
 
 test.describe('profile', () => {
   test('uploads an avatar through the file chooser; the server stores it and serves it back', async ({ page, server, openApp }) => {
+    const blocked: string[] = []
+    page.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) blocked.push(message.text())
+    })
     const { token } = await freshAccount(page, server)
     await openApp({ hash: '/user/profile', token })
+    await expect(page.locator('img.upload-sign')).toHaveJSProperty('complete', true)
+    expect(await page.locator('img.upload-sign').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: 'Profilbild hochladen' }).click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
@@ -34,6 +40,7 @@ test.describe('profile', () => {
     const served = await page.request.get(avatar)
     expect(served.headers()['content-type']).toBe('image/png')
     expect(Buffer.from(await served.body()).equals(PNG)).toBe(true)
+    expect(blocked, 'pictures the content policy blocked').toEqual([])
   })
 
   test('refuses a picture type on the phone without sending it', async ({ page, server, openApp }) => {
