@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import type { UserRecord } from '@/api/records'
 import { createTestServices, type Replies, type TestServices } from '@/services/testing'
 import { HttpError } from '@/session/http'
@@ -20,8 +20,10 @@ const USER: UserRecord = {
 let door: TestServices
 let wrapper: VueWrapper | undefined
 
+let router: Router
+
 async function profile({ user = {} as UserRecord, query = {}, replies = {} as Replies } = {}) {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Profile }] })
+  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Profile }] })
   const record = { ...USER, ...user }
   door = createTestServices({ user: record, config: {}, router, replies: { update: { message: 'Saved.' }, ...replies } })
   await router.push({ path: '/', query })
@@ -58,6 +60,15 @@ describe('profile: starting values and the referrer question', () => {
     expect(updates()).toEqual([{ referrer: 'LINK1234', json: '' }])
     expect(door.session.fetchUser).toHaveBeenCalled()
     expect(door.toast.show).toHaveBeenCalledWith('Saved.', 3)
+  })
+
+  it('asks again when a referral link arrives while the screen is open', async () => {
+    const w = await profile()
+    expect(w.find('.confirm-backdrop').exists()).toBe(false)
+    await router.replace({ path: '/', query: { referrer: 'LATE1234' } })
+    await flushPromises()
+    expect(field(w, 'referrer').element.value).toBe('LATE1234')
+    expect(w.find('.confirm-message').text()).toBe('Möchten Sie LATE1234 als Empfehlenden hinzufügen?')
   })
 
   it('names the link code in the question but confirms the recorded one', async () => {
