@@ -3,6 +3,7 @@ import fastifyCors from '@fastify/cors'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { createAccounts } from './accounts'
 import { openDatabase } from './db'
+import { registerDelivery } from './delivery'
 import { installErrorHandlers } from './errors'
 import { registerPages } from './pages'
 import { createRoutes, registerRoutes } from './routes'
@@ -46,6 +47,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await accounts.seedDemoAccounts(seed.accounts)
 
   installErrorHandlers(app)
+  registerDelivery(app)
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, origin === undefined || isAllowedOrigin(origin)),
     methods: ['GET', 'POST'],
