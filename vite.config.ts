@@ -2,6 +2,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress, preloadModules } from './scripts/vite-delivery.ts'
 
 const serverPort = Number(process.env.PORT ?? 8080)
 
@@ -11,7 +12,12 @@ export default defineConfig(({ mode }) => {
   return {
     // The substitute server serves the web build under /app/; the native shell loads it from its root.
     base: native ? '/' : '/app/',
-    plugins: [vue()],
+    plugins: [
+      vue(),
+      // What a newcomer's first screen needs, loaded beside the entry rather than after it.
+      preloadModules([...(native ? [] : ['src/platform/web/index.ts']), 'src/screens/index.vue']),
+      precompress(),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { __NATIVE__: JSON.stringify(native) },
     build: { target: 'es2022', sourcemap: false },
