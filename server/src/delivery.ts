@@ -30,10 +30,10 @@ const COMPRESSORS: Record<Encoding, (data: Buffer) => Buffer> = {
   gzip: (data) => gzipSync(data, { level: 1 }),
 }
 
-const encodings = new Negotiator({ supportedValues: ['br', 'gzip'], cache: new Map() })
+const encodings = new Negotiator({ supportedValues: ['br', 'gzip'] })
 
 /** The encoding to send: the client's most wanted of brotli and gzip, or none. */
-export function negotiateEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+function negotiateEncoding(acceptEncoding: string | undefined): Encoding | undefined {
   return (encodings.negotiate(acceptEncoding ?? '') as Encoding | null) ?? undefined
 }
 
