@@ -1,8 +1,10 @@
 // Lighthouse's mobile performance score of the landing screen as a newcomer opens it (fresh profile, the
 // demo phone services), median of several runs; with several addresses, side by side, runs taken in turn.
 // Run against a started server: npx tsx bench/lighthouse.ts http://127.0.0.1:8080/app/ [OTHER_ADDRESS ...]
-import { spawn } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { type ChildProcess, spawn } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import { CHROMIUM_PATH_FILE } from '../e2e/support/paths'
 
@@ -22,9 +24,15 @@ function chromiumPath(): string {
   return readFileSync(CHROMIUM_PATH_FILE, 'utf8').trim()
 }
 
+function stop(browser: ChildProcess, profile: string): void {
+  browser.once('exit', () => rmSync(profile, { recursive: true, force: true }))
+  browser.kill()
+}
+
 /** A headless Chromium with a fresh profile, and the port its DevTools protocol listens on. */
 function startChromium(): Promise<{ port: number; stop: () => void }> {
-  const args = ['--headless=new', '--disable-gpu', '--remote-debugging-port=0', `--user-data-dir=/tmp/lighthouse-${process.pid}-${Date.now()}`, 'about:blank']
+  const profile = mkdtempSync(join(tmpdir(), 'lighthouse-profile-'))
+  const args = ['--headless=new', '--disable-gpu', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank']
   if (process.getuid?.() === 0) args.unshift('--no-sandbox')
   const browser = spawn(chromiumPath(), args, { stdio: ['ignore', 'ignore', 'pipe'] })
   return new Promise((resolve, reject) => {
@@ -32,7 +40,7 @@ function startChromium(): Promise<{ port: number; stop: () => void }> {
     browser.stderr.on('data', (chunk: Buffer) => {
       output += chunk.toString()
       const match = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(output)
-      if (match) resolve({ port: Number(match[1]), stop: () => browser.kill() })
+      if (match) resolve({ port: Number(match[1]), stop: () => stop(browser, profile) })
     })
     browser.on('exit', (code) => reject(new Error(`Chromium ended (${code}):\n${output}`)))
   })
