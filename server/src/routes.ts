@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endpoints, isBareUnlock, type BodyOf, type EndpointName, type ReplyOf, type SlugRule, type UpdateBody } from '../../src/api/endpoints'
 import type { Accounts } from './accounts'
 import { ApiError, invalid } from './errors'
-import { configRecord, findCoupon, userRecord } from './records'
+import { createConfigTexts, findCoupon, userRecord } from './records'
 import { deviceReportBody, loginBody, registerBody, updateBody, voteBody } from './schemas'
 import { scrambleText } from './scramble'
 import type { Seed } from './seed'
@@ -61,12 +61,13 @@ export function createRoutes({ seed, store, accounts, startupKey }: ApiContext):
     },
   ]
 
+  const configText = createConfigTexts(seed)
+
   return {
     firstconnect: {
       handle({ origin }) {
         const key = payloadKey()
-        const record = configRecord(seed, store.voteCounts(), origin)
-        return { size: scrambleText(startupKey, key), data: scrambleText(key, JSON.stringify(record)) }
+        return { size: scrambleText(startupKey, key), data: scrambleText(key, configText(store.voteCounts(), origin)) }
       },
     },
     login: {
