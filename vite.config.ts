@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { appContentPolicy } from './src/api/content-policy'
 import { endpoints } from './src/api/endpoints'
+import { precompress, preloadModules } from './scripts/vite-delivery.ts'
 
 const serverPort = Number(process.env.PORT ?? 8080)
 
@@ -41,7 +42,13 @@ export default defineConfig(({ mode }) => {
   return {
     // The substitute server serves the web build under /app/; the native shell loads it from its root.
     base: native ? '/' : '/app/',
-    plugins: native ? [vue(), nativeContentPolicy(env)] : [vue()],
+    plugins: [
+      vue(),
+      // What a newcomer's first screen needs, loaded beside the entry rather than after it.
+      preloadModules([...(native ? [] : ['src/platform/web/index.ts']), 'src/screens/index.vue']),
+      precompress(),
+      ...(native ? [nativeContentPolicy(env)] : []),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { __NATIVE__: JSON.stringify(native) },
     build: { target: 'es2022', sourcemap: false },

@@ -9,6 +9,14 @@ test.describe('start-up', () => {
     expect(config).toBe(true)
   })
 
+  test('keeps the loading indicator up while the shell waits for the version code', async ({ page, openApp }) => {
+    await openApp({ scenario: { device: { versionDelayMs: 1500 } } })
+    await expect(page.locator('#app .shell')).toBeAttached()
+    await expect(page.locator('#boot-loading')).toBeAttached()
+    await expect(page.getByRole('button', { name: 'Anmeldung' })).toBeVisible()
+    await expect(page.locator('#boot-loading')).toHaveCount(0)
+  })
+
   test('shows the offline screen while the server is down and boots again on "Retry"', async ({ page, openApp }) => {
     await page.route('**/firstconnect?*', (route) => route.abort())
     await openApp()

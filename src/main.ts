@@ -5,10 +5,6 @@ import '@fontsource/poppins/400.css'
 import '@fontsource/poppins/500.css'
 import '@fontsource/poppins/600.css'
 import '@fontsource/poppins/700.css'
-import '@fortawesome/fontawesome-free/css/fontawesome.min.css'
-import '@fortawesome/fontawesome-free/css/solid.min.css'
-import '@fortawesome/fontawesome-free/css/regular.min.css'
-import '@fortawesome/fontawesome-free/css/brands.min.css'
 import './styles/main.css'
 import Shell from '@/layouts/default.vue'
 import { initPlatform } from '@/platform'
@@ -61,7 +57,6 @@ async function boot(): Promise<void> {
   app.use(servicesPlugin({ platform, api, session, config, appSlug: settings.appSlug, registry, navigation: createNavigation(router) }))
   await router.isReady().catch(() => undefined)
   app.mount('#app')
-  document.getElementById('boot-loading')?.remove()
 }
 
 void boot()

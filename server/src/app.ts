@@ -3,6 +3,7 @@ import fastifyCors from '@fastify/cors'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { createAccounts, type TokenRules } from './accounts'
 import { openDatabase } from './db'
+import { registerDelivery } from './delivery'
 import { installErrorHandlers } from './errors'
 import { createOriginResolver, LOOPBACK_ORIGINS } from './origin'
 import { registerPages } from './pages'
@@ -86,6 +87,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installErrorHandlers(app)
   installSecurity(app, { publicOrigin })
   installLoginThrottle(app, options.loginLimits ?? DEFAULT_LOGIN_LIMITS, now)
+  registerDelivery(app)
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, origin === undefined || isAllowedOrigin(origin)),
     methods: ['GET', 'POST'],

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { ConfigFields } from '../../src/api/records'
+import { clientFileOptions } from './delivery'
 import { ApiError } from './errors'
 import type { Seed } from './seed'
 
@@ -65,7 +66,7 @@ export interface PageOptions {
 function registerClient(app: FastifyInstance, clientDir: string | undefined): void {
   app.get('/app', async (_request, reply) => reply.redirect('/app/', 301))
   if (clientDir && existsSync(join(clientDir, 'index.html'))) {
-    void app.register(fastifyStatic, { root: clientDir, prefix: '/app/', index: 'index.html' })
+    void app.register(fastifyStatic, { root: clientDir, prefix: '/app/', ...clientFileOptions(clientDir) })
     return
   }
   app.get('/app/*', async () => {

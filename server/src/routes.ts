@@ -7,7 +7,7 @@ import type { Accounts } from './accounts'
 import { ApiError, invalid } from './errors'
 import { AVATAR_LIMIT_BYTES, type Upload } from './images'
 import type { Profile, ProfileUpdate } from './profile'
-import { configRecord, findCoupon, userRecord } from './records'
+import { createConfigTexts, findCoupon, userRecord } from './records'
 import type { Referrals } from './referrals'
 import { deviceReportBody, loginBody, registerBody, updateBody, verifyBody, voteBody } from './schemas'
 import { scrambleText } from './scramble'
@@ -65,12 +65,13 @@ export function createRoutes({ seed, store, accounts, startupKey, profile, refer
     ...profile.updates,
   ]
 
+  const configText = createConfigTexts(seed)
+
   return {
     firstconnect: {
       handle({ origin }) {
         const key = payloadKey()
-        const record = configRecord(seed, store.voteCounts(), origin)
-        return { size: scrambleText(startupKey, key), data: scrambleText(key, JSON.stringify(record)) }
+        return { size: scrambleText(startupKey, key), data: scrambleText(key, configText(store.voteCounts(), origin)) }
       },
     },
     login: {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import type { Coupon } from '../../src/api/records'
 import { decodeFirstConnect, unscrambleText } from '../../src/api/unscramble'
-import { SLUG, STARTUP_KEY, USER_FIELDS, useServer } from './helpers'
+import { DEMO, login, post, SLUG, STARTUP_KEY, USER_FIELDS, useServer } from './helpers'
 
 const CONFIG_FIELDS = [
   'consent', 'SDK_KEY', 'setIsAgeRestrictedUser', 'setHasUserConsent', 'setDoNotSell', 'update', 'OpenAppActive',
@@ -43,4 +44,17 @@ describe('GET /firstconnect', () => {
       expect(record.OpenAppimage).toBe('https://gutscheine.example/media/app-open.svg')
     },
   )
+
+  it('follows the votes and the caller\'s origin although the record is built only when they change', async () => {
+    const couponFive = async (host?: string) => {
+      const record = decodeFirstConnect(await firstConnect(host), STARTUP_KEY)
+      return (record.latest_coupons as Coupon[]).find((coupon) => coupon.id === 5)!
+    }
+    const before = await couponFive()
+    const token = await login(server.app, DEMO.email, DEMO.password)
+    await post(server.app, '/api/user/updateVote', { couponId: 5, vote: 'no', appslug: SLUG }, token)
+    expect(await couponFive()).toMatchObject({ successRate: '0%', uses: (before.uses as number) + 1 })
+    expect((await couponFive('gutscheine.test:9000')).image).toMatch(/^http:\/\/gutscheine\.test:9000\/media\//)
+    expect((await couponFive('other.test')).image).toMatch(/^https:\/\/gutscheine\.example\/media\//)
+  })
 })
