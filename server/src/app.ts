@@ -3,6 +3,7 @@ import fastifyCors from '@fastify/cors'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { createAccounts } from './accounts'
 import { openDatabase } from './db'
+import { createEarning } from './earning'
 import { installErrorHandlers } from './errors'
 import { registerPages } from './pages'
 import { createRoutes, registerRoutes } from './routes'
@@ -44,6 +45,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const store = createStore(db)
   const accounts = createAccounts(store)
   await accounts.seedDemoAccounts(seed.accounts)
+  const earning = createEarning(db, seed.wheel)
+  earning.seedEarnings(seed.earnings)
 
   installErrorHandlers(app)
   await app.register(fastifyCors, {
@@ -51,7 +54,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
   })
-  registerRoutes(app, createRoutes({ seed, store, accounts, startupKey: options.startupKey, appSlug: options.appSlug }), options.appSlug)
+  registerRoutes(app, createRoutes({ seed, store, accounts, earning, startupKey: options.startupKey, appSlug: options.appSlug }), options.appSlug)
   registerPages(app, { seed, appSlug: options.appSlug, clientDir: options.clientDir })
   await app.ready()
   return app

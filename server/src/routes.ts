@@ -3,9 +3,10 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endpoints, isBareUnlock, type BodyOf, type EndpointName, type ReplyOf, type SlugRule, type UpdateBody } from '../../src/api/endpoints'
 import type { Accounts } from './accounts'
+import type { Earning } from './earning'
 import { ApiError, invalid } from './errors'
 import { configRecord, findCoupon, userRecord } from './records'
-import { deviceReportBody, loginBody, registerBody, updateBody, voteBody } from './schemas'
+import { deviceReportBody, giftboxBody, loginBody, registerBody, spinBody, updateBody, voteBody } from './schemas'
 import { scrambleText } from './scramble'
 import type { Seed } from './seed'
 import type { Account, Store } from './store'
@@ -31,6 +32,7 @@ export interface ApiContext {
   seed: Seed
   store: Store
   accounts: Accounts
+  earning: Earning
   startupKey: string
   appSlug: string
 }
@@ -49,7 +51,7 @@ interface ProfileUpdate {
   apply(account: Account, body: UpdateBody): string
 }
 
-export function createRoutes({ seed, store, accounts, startupKey }: ApiContext): Routes {
+export function createRoutes({ seed, store, accounts, earning, startupKey }: ApiContext): Routes {
   // One entry per profile field the update call can change; the first field present in the body wins.
   const profileUpdates: ProfileUpdate[] = [
     {
@@ -120,6 +122,37 @@ export function createRoutes({ seed, store, accounts, startupKey }: ApiContext):
         const account = accounts.authenticate(authorization)
         store.saveDeviceReport(account.id, { deviceVer: body.device_ver, uuid: body.uuid, notificationToken: body.notification_token })
         return { message: 'Device information saved.' }
+      },
+    },
+    // Earning: prize wheel, gift box, earnings history
+    freebie: {
+      handle({ authorization }) {
+        return { data: earning.bonusRecord(accounts.authenticate(authorization)) }
+      },
+    },
+    freebieSpin: {
+      body: spinBody,
+      handle({ body, authorization }) {
+        return { data: earning.freeSpin(accounts.authenticate(authorization), body.revenue) }
+      },
+    },
+    paidbie: {
+      body: spinBody,
+      handle({ body, authorization }) {
+        return { data: earning.paidSpin(accounts.authenticate(authorization), body.revenue) }
+      },
+    },
+    giftbox: {
+      body: giftboxBody,
+      handle({ body, authorization }) {
+        const { payout, revenue, creativeId } = body
+        const credited = earning.rewardGiftbox(accounts.authenticate(authorization), { payout, revenue, creativeId })
+        return { message: credited ? 'Reward credited.' : 'This reward was credited already.' }
+      },
+    },
+    earningHistory: {
+      handle({ authorization }) {
+        return { data: earning.history(accounts.authenticate(authorization)) }
       },
     },
   }
