@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRewarded } from '@/platform/web/rewarded'
 import { defaultScenario, mergeScenario, type DeepPartial, type SimScenario } from '@/platform/web/scenario'
 import { createSimulator } from '@/platform/web/simulator'
-import { backoffSeconds, coinUnits, createRewardedAd, retryDelayMs, subscribeRewarded } from './rewarded'
+import { backoffSeconds, coinUnits, coinValue, createRewardedAd, retryDelayMs, subscribeRewarded } from './rewarded'
 
 function simulated(partial: DeepPartial<SimScenario> = {}) {
   const sim = createSimulator({ scenario: mergeScenario(defaultScenario(), partial), storage: sessionStorage })
@@ -30,6 +30,12 @@ describe('coin units', () => {
     [0.0125, 0, 125], // no division by zero
   ])('%s with divisor %s gives %s', (amount, divisor, units) => {
     expect(coinUnits(amount, divisor)).toBe(units)
+  })
+
+  it('compares thresholds with the decimal the revenue stands for', () => {
+    // 0.0029 × 10000 is 28.999999999999996 in floating point.
+    expect(coinValue(0.0029)).toBe(29)
+    expect(coinValue(0.00995)).toBe(99.5)
   })
 })
 

@@ -21,14 +21,19 @@ export function roundHalfUp(value: number): number {
 
 const finiteOr = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback)
 
+/** An amount in coin units, not rounded (for thresholds); a missing amount counts as 0. */
+export function coinValue(amount: number | undefined): number {
+  return Number((finiteOr(amount, 0) * COIN_FACTOR).toPrecision(12))
+}
+
 /**
  * An amount in coin units, rounded halves up; with a divisor (the gift box's `division`) the coin
- * units are divided first. A missing amount counts as 0, a divisor that is not a positive number as 1,
- * so that no NaN or Infinity is ever shown or sent.
+ * units are divided first. A divisor that is not a positive number counts as 1, so that no NaN or
+ * Infinity is ever shown or sent.
  */
 export function coinUnits(amount: number | undefined, divisor?: number): number {
   const by = finiteOr(divisor, 1) > 0 ? finiteOr(divisor, 1) : 1
-  return roundHalfUp((finiteOr(amount, 0) * COIN_FACTOR) / by)
+  return roundHalfUp(coinValue(amount) / by)
 }
 
 /** The backoff wait in seconds: 2^min(cap, exponent). */
