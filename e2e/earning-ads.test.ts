@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { apiToken, expect, GIFTBOX_UNIT, simCalls, test } from './support/fixtures'
 
@@ -71,6 +72,8 @@ test.describe('gift box', () => {
     await openApp({ hash: '/user/dashboard', token, scenario: { rewarded: { units: { [GIFTBOX_UNIT]: { load: 'fill' } }, revenue: { [GIFTBOX_UNIT]: 0.0125 } } } })
     await expect(box(page)).toBeVisible()
     await page.screenshot({ path: test.info().outputPath('gift-box.png') })
+    const { violations } = await new AxeBuilder({ page }).include('.luckybox').analyze()
+    expect(violations.map((v) => v.id)).toEqual([])
 
     const start = await box(page).evaluate((el: HTMLElement) => ({ left: el.offsetLeft, top: el.offsetTop }))
     const rect = (await box(page).boundingBox())!
