@@ -81,6 +81,16 @@ test.describe('session and access guard', () => {
   })
 })
 
+test('a screen whose code cannot be loaded while the server is unreachable shows the offline screen', async ({ page, server, openApp }) => {
+  await page.route('**/assets/favorites-*.js', (route) => route.abort('internetdisconnected'))
+  await openApp({ hash: '/user/listCoupons' })
+  await expect(page.getByRole('navigation', { name: 'Hauptnavigation' })).toBeVisible()
+  await page.route(`${server}/**`, (route) => route.abort('internetdisconnected'))
+  await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('link', { name: 'Favoriten' }).click()
+  await expect(page.getByRole('heading', { name: 'OFFLINE' })).toBeVisible()
+  await expect(page).toHaveURL(/#\/user\/listCoupons$/)
+})
+
 test('a screen whose code cannot be loaded reloads the app once, then shows the failure', async ({ page, openApp }) => {
   await page.route('**/assets/favorites-*.js', (route) => route.abort())
   await openApp({ hash: '/user/listCoupons' })

@@ -33,17 +33,12 @@ async function boot(): Promise<void> {
   const registry = createRegistry()
   const platform = await initPlatform()
 
-  const config = await runStartup({
-    platform,
-    api,
-    registry,
-    settings,
-    onOffline: () =>
-      showOfflineScreen({
-        retry: () => platform.device.reload(),
-        info: () => platform.browser.openSystem(`${settings.serverUrl}?appslug=${encodeURIComponent(settings.appSlug)}`),
-      }),
-  })
+  const offline = () =>
+    showOfflineScreen({
+      retry: () => platform.device.reload(),
+      info: () => platform.browser.openSystem(`${settings.serverUrl}?appslug=${encodeURIComponent(settings.appSlug)}`),
+    })
+  const config = await runStartup({ platform, api, registry, settings, onOffline: offline })
   if (!config) return
 
   const storage = createAuthStorage(platform.storage)
@@ -55,8 +50,10 @@ async function boot(): Promise<void> {
   installNavigationHandling(router, {
     signedIn: () => session.state.loggedIn,
     storage,
-    reloadMemory: platform.storage.local,
+    reloadMemory: platform.storage.session,
     reload: () => platform.device.reload(),
+    canReload: () => platform.device.canReload(),
+    offline,
   })
   const app = createApp(Shell)
   app.use(pinia)

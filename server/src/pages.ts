@@ -8,12 +8,14 @@ import type { ConfigFields } from '../../src/api/records'
 import { ApiError } from './errors'
 import type { Seed } from './seed'
 
+// The pictures are drawings only; the policy that keeps anything in them from running comes from security.ts.
 const SVG_HEADERS = {
   'content-type': 'image/svg+xml; charset=utf-8',
-  // The pictures are drawings only; nothing in them may run or load anything.
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
   'cache-control': 'public, max-age=3600',
 }
+
+/** The avatar stands in for an uploaded picture: opened on its own it is a download, not a page. */
+const AVATAR_HEADERS = { ...SVG_HEADERS, 'content-disposition': 'attachment; filename="avatar.svg"' }
 
 const AVATAR_COLOURS = ['#e85d75', '#f28c28', '#2bb673', '#1e88e5', '#8e44ad', '#00a19a', '#d35400', '#3949ab']
 
@@ -86,7 +88,7 @@ export function registerPages(app: FastifyInstance, { seed, appSlug, clientDir }
   })
 
   app.get<{ Params: { email: string } }>('/avatar/api/:email/64/*', async (request, reply) =>
-    reply.headers(SVG_HEADERS).send(avatarSvg(request.params.email)),
+    reply.headers(AVATAR_HEADERS).send(avatarSvg(request.params.email)),
   )
 
   registerClient(app, clientDir)
