@@ -1,8 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
+import type { SimControl } from '../src/platform/web/simulator'
 import { apiToken, expect, GIFTBOX_UNIT, simCalls, test } from './support/fixtures'
-
-type Sim = { __sim: { set(partial: unknown): void } }
 
 const FIRST_UNIT = 'b7c1e2f3a4d5e6f7'
 const SECOND_UNIT = 'c8d2f3a4b5e6f708'
@@ -12,8 +11,12 @@ async function tapCentre(page: Page, target: Locator): Promise<void> {
   await page.touchscreen.tap(rect.x + rect.width / 2, rect.y + rect.height / 2)
 }
 
-const loadsOf = async (page: Page, unit: string) =>
-  (await simCalls(page)).filter((c) => c.service === 'rewarded' && c.op === 'load' && c.args[0] === unit) as Array<{ t: number }>
+/** When the app asked the rewarded-video service to load `unit`, in ms since page load. */
+const loadsOf = (page: Page, unit: string) =>
+  page.evaluate(
+    (id) => (window as unknown as { __sim: SimControl }).__sim.calls.filter((c) => c.service === 'rewarded' && c.op === 'load' && c.args[0] === id).map((c) => c.t),
+    unit,
+  )
 
 test.describe('rewarded video list', () => {
   test('a unit that fails counts down, retries by itself and shows its video once loaded', async ({ page, server, openApp }) => {
@@ -28,12 +31,12 @@ test.describe('rewarded video list', () => {
     await expect(first.locator('.status')).toHaveText('4s')
     await expect(first).toBeDisabled()
     await expect(first.locator('.status')).toHaveText('3s')
-    await page.evaluate((unit) => (window as unknown as Sim).__sim.set({ rewarded: { units: { [unit]: { load: 'fill' } } } }), FIRST_UNIT)
+    await page.evaluate((unit) => (window as unknown as { __sim: SimControl }).__sim.set({ rewarded: { units: { [unit]: { load: 'fill' } } } }), FIRST_UNIT)
     await expect(first).toHaveAttribute('data-state', 'ready', { timeout: 8000 })
     const [failed, retried] = await loadsOf(page, FIRST_UNIT)
     // Failed 300 ms after the load; 4 s countdown after a one-second pause.
-    expect(retried!.t - failed!.t).toBeGreaterThanOrEqual(5300)
-    expect(retried!.t - failed!.t).toBeLessThan(6500)
+    expect(retried! - failed!).toBeGreaterThanOrEqual(5300)
+    expect(retried! - failed!).toBeLessThan(6500)
 
     // The unit without autoload waits for a tap; the others are ready.
     await expect(units.nth(2)).toHaveAttribute('data-state', 'idle')
@@ -103,7 +106,7 @@ test.describe('gift box', () => {
     expect(await box(page).evaluate((el: HTMLElement) => ({ left: el.offsetLeft, top: el.offsetTop }))).toEqual(moved)
     // A repeated reward for the same creative is reported once.
     await page.evaluate(
-      ([unit, creativeId]) => (window as unknown as { __sim: { emit(...a: unknown[]): void } }).__sim.emit('rewarded', 'reward', { adUnitId: unit, creativeId }),
+      ([unit, creativeId]) => (window as unknown as { __sim: SimControl }).__sim.emit('rewarded', 'reward', { adUnitId: unit, creativeId }),
       [GIFTBOX_UNIT, body.creativeId] as const,
     )
     await page.waitForTimeout(300)
