@@ -1,37 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { reactive } from 'vue'
 import type { UserRecord } from '@/api/records'
-import { createWebPlatform } from '@/platform/web'
-import { defaultScenario, mergeScenario, type DeepPartial, type SimScenario } from '@/platform/web/scenario'
-import { createSimulator, type Simulator } from '@/platform/web/simulator'
-import { servicesPlugin, type AppServices } from '@/services'
-import { useMainStore } from '@/store'
+import type { DeepPartial, SimScenario } from '@/platform/web/scenario'
+import { createTestServices, type TestServices } from '@/services/testing'
 import Luckybox from './Luckybox.vue'
 
 const GIFT = 'gift-unit'
 
-let sim: Simulator
-let call: ReturnType<typeof vi.fn>
-let session: { loggedIn: boolean; user: UserRecord | false }
+let services: TestServices
 let wrapper: VueWrapper | undefined
 let loads: string[]
 
 function place(giftbox: UserRecord['giftbox'], { signedIn = true, scenario = {} }: { signedIn?: boolean; scenario?: DeepPartial<SimScenario> } = {}) {
-  sim = createSimulator({ scenario: mergeScenario(defaultScenario(), scenario), storage: sessionStorage })
-  const platform = createWebPlatform(sim, sessionStorage)
+  services = createTestServices({ scenario, config: { giftbox }, user: signedIn && { identifier: 'USER0001', giftbox } })
+  const { rewarded } = services.platform
   loads = []
-  const load = platform.rewarded.load
-  platform.rewarded.load = (id) => (loads.push(id), load(id))
-  call = vi.fn(async () => ({ message: 'ok' }))
-  const user: UserRecord = { identifier: 'USER0001', giftbox }
-  session = reactive({ loggedIn: signedIn, user: signedIn ? user : false })
-  const services = { platform, api: { call }, session: { state: session }, config: { giftbox } } as unknown as AppServices
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  useMainStore().seedWith({ session: services.session, config: services.config })
-  wrapper = mount(Luckybox, { global: { plugins: [pinia, servicesPlugin(services)] }, attachTo: document.body })
+  const load = rewarded.load
+  rewarded.load = (id) => (loads.push(id), load(id))
+  wrapper = mount(Luckybox, { global: services.global, attachTo: document.body })
   return wrapper
 }
 
@@ -66,8 +52,8 @@ describe('gift box', () => {
     if (!shown) return expect(loads).toEqual([GIFT])
     await wrapper!.find('.gift').trigger('click')
     closeTheVideo()
-    sim.emit('rewarded', 'reward', { adUnitId: GIFT, creativeId: 'sim-creative-1' })
-    expect(call.mock.calls).toEqual([['giftbox', { payout: revenue, revenue: reported, creativeId: 'sim-creative-1' }]])
+    services.sim.emit('rewarded', 'reward', { adUnitId: GIFT, creativeId: 'sim-creative-1' })
+    expect(vi.mocked(services.api.call).mock.calls).toEqual([['giftbox', { payout: revenue, revenue: reported, creativeId: 'sim-creative-1' }]])
     // The hidden ad starts the next load, and the box waits hidden for it.
     await wrapper!.vm.$nextTick()
     expect(visible()).toBe(false)
@@ -86,7 +72,7 @@ describe('gift box', () => {
     place({ active: true, ad: GIFT, minpay: 1, division: 1 })
     await settle()
     expect(visible()).toBe(true)
-    session.loggedIn = false
+    services.signIn(false)
     await wrapper!.vm.$nextTick()
     expect(visible()).toBe(false)
   })
@@ -103,7 +89,7 @@ describe('gift box', () => {
     await box().trigger('touchend', { changedTouches: [{ clientX: 150, clientY: 130 }] })
     await box().trigger('touchmove', { changedTouches: [{ clientX: 400, clientY: 400 }] })
     expect([box().element.style.left, box().element.style.top]).toEqual(['250px', '330px'])
-    sim.emit('rewarded', 'hidden', { adUnitId: GIFT })
+    services.sim.emit('rewarded', 'hidden', { adUnitId: GIFT })
     await settle()
     expect(visible()).toBe(true)
     expect([box().element.style.left, box().element.style.top]).toEqual(['250px', '330px'])
@@ -117,8 +103,8 @@ describe('gift box', () => {
     expect(visible()).toBe(false)
     expect(box().classes()).not.toContain('dragging')
     expect(document.querySelector('[role="dialog"]')).toBeNull()
-    sim.emit('rewarded', 'loaded', { adUnitId: GIFT })
-    sim.emit('rewarded', 'hidden', { adUnitId: GIFT })
+    services.sim.emit('rewarded', 'loaded', { adUnitId: GIFT })
+    services.sim.emit('rewarded', 'hidden', { adUnitId: GIFT })
     await settle(100_000)
     expect([visible(), loads]).toEqual([false, [GIFT]])
   })

@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import type { ConfigRecord, UserRecord } from '@/api/records'
-import { createWebPlatform } from '@/platform/web'
-import { defaultScenario, mergeScenario, type DeepPartial, type SimScenario } from '@/platform/web/scenario'
-import { createSimulator, type Simulator } from '@/platform/web/simulator'
-import { servicesPlugin, type AppServices } from '@/services'
-import { useMainStore } from '@/store'
+import type { DeepPartial, SimScenario } from '@/platform/web/scenario'
+import { createTestServices, type TestServices } from '@/services/testing'
 import ListVideos from './listVideos.vue'
 
 const UNITS = [
@@ -28,29 +24,21 @@ const USER: UserRecord = {
 }
 const CONFIG: ConfigRecord = { default_currency: 'Coins', maxretrypow: 3, autoloadvideos: true, fewer_videos: 'Heute weniger', debuguser: 'QA000001' }
 
-let sim: Simulator
-let services: AppServices
+let services: TestServices
 let wrapper: VueWrapper | undefined
 let loadsAt: Array<[string, number]>
 
 function open(user: Partial<UserRecord> = {}, config: Partial<ConfigRecord> = {}, scenario: DeepPartial<SimScenario> = {}) {
-  sim = createSimulator({ scenario: mergeScenario(defaultScenario(), scenario), storage: sessionStorage })
-  const platform = createWebPlatform(sim, sessionStorage)
+  services = createTestServices({ scenario, config: { ...CONFIG, ...config }, user: { ...USER, ...user } })
+  const { rewarded, device } = services.platform
   const t0 = Date.now()
   loadsAt = []
-  const load = platform.rewarded.load
-  platform.rewarded.load = (id) => (loadsAt.push([id, Date.now() - t0]), load(id))
-  vi.spyOn(platform.device, 'reload').mockImplementation(() => undefined)
-  const record = { ...USER, ...user }
-  services = {
-    platform,
-    config: { ...CONFIG, ...config },
-    session: { state: { loggedIn: true, user: record, token: 'Bearer t' } },
-  } as unknown as AppServices
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  useMainStore().seedWith({ session: services.session, config: services.config })
-  wrapper = mount(ListVideos, { global: { plugins: [pinia, servicesPlugin(services)], stubs: { ScreenTitleBar: { props: ['title', 'subtitle'], template: '<h1>{{ title }} | {{ subtitle }}</h1>' } } } })
+  const load = rewarded.load
+  rewarded.load = (id) => (loadsAt.push([id, Date.now() - t0]), load(id))
+  vi.spyOn(device, 'reload').mockImplementation(() => undefined)
+  wrapper = mount(ListVideos, {
+    global: { ...services.global, stubs: { ScreenTitleBar: { props: ['title', 'subtitle'], template: '<h1>{{ title }} | {{ subtitle }}</h1>' } } },
+  })
   return wrapper
 }
 
@@ -58,7 +46,7 @@ const unit = (index: number) => wrapper!.findAll<HTMLButtonElement>('button.unit
 /** "state text enabled" of a unit, e.g. "countdown 4s disabled". */
 const view = (index: number) => `${unit(index).attributes('data-state')} ${unit(index).find('.status').text() || '-'} ${unit(index).element.disabled ? 'disabled' : 'enabled'}`
 const emit = (event: 'loaded' | 'loadfailed' | 'displayfailed' | 'hidden' | 'reward', adUnitId: string, revenue?: number) =>
-  sim.emit('rewarded', event, { adUnitId, revenue })
+  services.sim.emit('rewarded', event, { adUnitId, revenue })
 const tick = async (ms: number) => {
   await vi.advanceTimersByTimeAsync(ms)
   await wrapper!.vm.$nextTick()
