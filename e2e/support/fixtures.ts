@@ -4,8 +4,14 @@ import { test as base, expect, type Page } from '@playwright/test'
 
 export type Scenario = Record<string, unknown>
 
-/** Default for tests: the app-open ad fails at once, so the app content shows without a test-ad panel. */
-export const QUICK_START: Scenario = { admob: { appOpen: { load: 'fail' } } }
+/** The seed's gift-box ad unit. */
+export const GIFTBOX_UNIT = '0c16d7e8f92a3b4c'
+
+/**
+ * Default for tests: the app-open ad fails at once, so the app content shows without a test-ad panel;
+ * the gift box's ad never loads, so the floating box never lies over what a test taps.
+ */
+export const QUICK_START: Scenario = { admob: { appOpen: { load: 'fail' } }, rewarded: { units: { [GIFTBOX_UNIT]: { load: 'never' } } } }
 
 export interface AppFixtures {
   server: string
