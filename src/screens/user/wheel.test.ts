@@ -4,6 +4,7 @@ import type { BonusRecord, SpinResult } from '@/api/earning'
 import type { UserRecord } from '@/api/records'
 import type { DeepPartial, SimScenario } from '@/platform/web/scenario'
 import { createTestServices, type Replies, type TestServices } from '@/services/testing'
+import { useMainStore } from '@/store'
 import Wheel from './wheel.vue'
 
 // The confetti effect needs a real 2D canvas; the screen's part is which colours it asks for and when it clears.
@@ -50,6 +51,8 @@ async function endTurn() {
   wrapper!.find('.rotor').element.dispatchEvent(Object.assign(new Event('transitionend'), { propertyName: 'transform' }))
   await tick()
 }
+/** The balance of the current record, which the header shows. */
+const balance = () => services.run(() => useMainStore().tUser.balance)
 const spinCalls = (name: 'freebieSpin' | 'paidbie') => vi.mocked(services.api.call).mock.calls.filter(([called]) => called === name)
 const result = (amount: number, extra: Partial<SpinResult> = {}): { data: SpinResult } => ({ data: { amount, ad: false, spins: SPINS, timeout: 3600, ...extra } })
 
@@ -141,7 +144,7 @@ describe('prize wheel', () => {
     await buttons()[1]!.trigger('click')
     await tick()
     expect(spinCalls('paidbie')).toEqual([['paidbie', { revenue }]])
-    expect(services.pinia.state.value.main.tUser.balance).toBe(80)
+    expect(balance()).toBe(80)
     await endTurn()
     expect(document.querySelector('canvas.wheel-confetti')?.getAttribute('data-confetti')).toBe(outcome)
     if (outcome === 'lost') expect(confetti.fire).toHaveBeenCalledWith(expect.objectContaining({ colors: ['#333333', '#CCCCCC', '#FFFFFF'] }))
@@ -158,7 +161,7 @@ describe('prize wheel', () => {
     await tick()
     expect(state()).toEqual(['Free Spin enabled', 'Fast Spin enabled'])
     expect(rotation()).toBe(0)
-    expect(services.pinia.state.value.main.tUser.balance).toBe(100)
+    expect(balance()).toBe(100)
     expect(services.session.fetchUser).not.toHaveBeenCalled()
   })
 
