@@ -82,6 +82,16 @@ describe('wheel', () => {
     expect(await balanceOf(token)).toBe(45 - 40 + first.amount + second.amount)
   })
 
+  it('credits nothing twice when the same spin or reward arrives twice at once', async () => {
+    const token = await freshUser()
+    const spins = await Promise.all([spin(token, 'freebie'), spin(token, 'freebie')])
+    expect(spins.map((reply) => reply.statusCode).sort()).toEqual([200, 422])
+    const won = spins.find((reply) => reply.statusCode === 200)!.json<{ data: { amount: number } }>().data.amount
+    const reward = { payout: 0.003, revenue: 30, creativeId: 'twice', appslug: SLUG }
+    await Promise.all([1, 2].map(() => post(server.app, '/api/user/giftbox', reward, token)))
+    expect(await balanceOf(token)).toBe(won + 30)
+  })
+
   it('lists the last ten earnings, newest first', async () => {
     const token = await freshUser()
     for (let i = 1; i <= 12; i++) await post(server.app, '/api/user/giftbox', { payout: 0.001, revenue: i, creativeId: `c-${i}`, appslug: SLUG }, token)
