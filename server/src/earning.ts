@@ -16,7 +16,7 @@ const IDENTIFIER_LENGTH = 10
 type Source = SeedEarning['source']
 
 export interface EarningOptions {
-  /** In [0, 1); draws the prize and whether the ad is asked for. */
+  /** In [0, 1); draws the prize. */
   random?: () => number
   /** Milliseconds since the epoch. */
   now?: () => number
@@ -70,6 +70,7 @@ export function createEarning(db: Db, wheel: WheelSettings, { random = Math.rand
     spins: db.prepare<[number, number], SpinRow>(
       'SELECT type, cost, amount, created_ms FROM spins WHERE account_id = ? ORDER BY created_ms DESC, id DESC LIMIT ?',
     ),
+    spinCount: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM spins WHERE account_id = ?'),
     insertGiftbox: db.prepare(`
       INSERT OR IGNORE INTO giftbox_rewards (account_id, creative_id, payout, revenue, created_ms)
       VALUES (@accountId, @creativeId, @payout, @revenue, @createdMs)`),
@@ -110,7 +111,7 @@ export function createEarning(db: Db, wheel: WheelSettings, { random = Math.rand
   /** Records the spin, credits its prize less its cost, and lists it among the earnings. */
   function recordSpin(accountId: number, type: 'free' | 'paid', cost: number, revenue: number): Omit<SpinResult, 'timeout'> {
     const amount = drawPrize()
-    const ad = random() < wheel.adShare
+    const ad = (statements.spinCount.get(accountId)!.n + 1) % wheel.adEvery === 0
     const createdMs = now()
     statements.insertSpin.run({ accountId, type, cost, amount, revenue, ad: ad ? 1 : 0, createdMs })
     statements.credit.run(amount - cost, accountId)

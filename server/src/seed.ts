@@ -23,8 +23,8 @@ export interface WheelSettings {
   waitingtime: number
   paidcost: number
   adpaid: boolean
-  /** Share of spins, 0 to 1, after which the wheel's rewarded ad is asked for. */
-  adShare: number
+  /** The wheel's rewarded ad is asked for after every adEvery-th spin of an account. */
+  adEvery: number
 }
 
 /** An earning of a demo account, made when the database is new. */
