@@ -70,7 +70,13 @@ test.describe('gift box', () => {
   const box = (page: Page) => page.locator('.luckybox')
 
   test('appears for a worthy ad, is dragged by touch and reports its reward once', async ({ page, server, openApp }) => {
-    const token = await apiToken(page, server)
+    // An account of its own, so the credited reward changes no balance that other tests read.
+    const email = `giftbox-${Date.now()}@example.com`
+    const registered = await page.request.post(`${server}/api/auth/register`, {
+      data: { email, password: 'gift12345', password_confirmation: 'gift12345', appslug: 'zup4Trelon' },
+    })
+    expect(registered.ok()).toBe(true)
+    const token = await apiToken(page, server, email, 'gift12345')
     // Seed: minpay 10, division 2; 0.0125 is 125 coin units, reported as 63.
     await openApp({ hash: '/user/dashboard', token, scenario: { rewarded: { units: { [GIFTBOX_UNIT]: { load: 'fill' } }, revenue: { [GIFTBOX_UNIT]: 0.0125 } } } })
     await expect(box(page)).toBeVisible()
@@ -79,17 +85,21 @@ test.describe('gift box', () => {
     expect(violations.map((v) => v.id)).toEqual([])
 
     const start = await box(page).evaluate((el: HTMLElement) => ({ left: el.offsetLeft, top: el.offsetTop }))
+    // 50 px across and 30 px along, towards the middle, so that the box stays on the screen wherever it began.
+    const viewport = page.viewportSize()!
+    const dx = start.left < viewport.width / 2 ? 50 : -50
+    const dy = start.top < viewport.height / 2 ? 30 : -30
     const rect = (await box(page).boundingBox())!
     const x = rect.x + rect.width / 2
     const y = rect.y + rect.height / 2 + 5
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
     for (let step = 1; step <= 5; step += 1) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + 10 * step, y: y + 6 * step }] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx / 5) * step, y: y + (dy / 5) * step }] })
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     const moved = await box(page).evaluate((el: HTMLElement) => ({ left: el.offsetLeft, top: el.offsetTop }))
-    expect(moved).toEqual({ left: start.left + 50, top: start.top + 30 })
+    expect(moved).toEqual({ left: start.left + dx, top: start.top + dy })
 
     const reports: unknown[] = []
     page.on('request', (r) => r.url().includes('api/user/giftbox') && reports.push(r.postDataJSON()))
