@@ -1,10 +1,9 @@
 // The wheel's 6-second turn runs on the compositor: measured with the Chromium trace under 4x CPU
 // throttling, every frame of the turn is to be presented whole, and the turn itself lays nothing out.
-// A paid spin is measured, so that the free-spin countdown (whose text changes once a second) is not running.
-import type { Page } from '@playwright/test'
-import { expect, test } from './support/fixtures'
+// A paid spin of a new account is measured: its free spin stays due, so the countdown (whose text
+// changes once a second) is not running.
+import { expect, freshAccountToken, test } from './support/fixtures'
 
-const SLUG = 'zup4Trelon'
 const TURN_US = 6_000_000
 const FRAME_CATEGORIES = ['disabled-by-default-devtools.timeline.frame', 'devtools.timeline', 'cc', 'benchmark']
 
@@ -36,20 +35,9 @@ function turnFrames(events: TraceEvent[]): FrameShare {
   }
 }
 
-/** A new account with coins for one paid spin: its free spin stays due, so no countdown ticks during the turn. */
-async function freshToken(page: Page, server: string): Promise<string> {
-  const email = `frames.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.com`
-  await page.request.post(`${server}/api/auth/register`, { data: { email, password: 'secret12', password_confirmation: 'secret12', appslug: SLUG } })
-  const login = await page.request.post(`${server}/api/auth/login?appslug=${SLUG}`, { data: { email, password: 'secret12' } })
-  const token = `Bearer ${(await login.json()).token}`
-  const coins = { payout: 0.01, revenue: 50, creativeId: `frames-${email}`, appslug: SLUG }
-  await page.request.post(`${server}/api/user/giftbox`, { data: coins, headers: { authorization: token } })
-  return token
-}
-
 test('the wheel turns with every frame presented under 4x CPU throttling, without layout', async ({ page, browser, server, openApp }) => {
   test.setTimeout(60_000)
-  await openApp({ hash: '/user/wheel', token: await freshToken(page, server) })
+  await openApp({ hash: '/user/wheel', token: await freshAccountToken(page, server, 50) })
   const fast = page.getByRole('button', { name: 'Fast Spin' })
   await expect(page.getByRole('button', { name: 'Free Spin' })).toBeEnabled()
 

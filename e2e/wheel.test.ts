@@ -1,25 +1,8 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, test } from './support/fixtures'
+import { apiToken, expect, freshAccountToken, test } from './support/fixtures'
 
 const SLUG = 'zup4Trelon'
 const SLOT_ANGLE = 360 / 14
-
-/** A new account (the demo account's balance and free-spin wait stay untouched for the other tests), with `coins` from a gift-box reward. */
-async function freshAccount(page: Page, server: string, coins = 0): Promise<string> {
-  const email = `wheel.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.com`
-  const registered = await page.request.post(`${server}/api/auth/register`, { data: { email, password: 'secret12', password_confirmation: 'secret12', appslug: SLUG } })
-  expect(registered.status()).toBe(201)
-  const login = await page.request.post(`${server}/api/auth/login?appslug=${SLUG}`, { data: { email, password: 'secret12' } })
-  const token = `Bearer ${(await login.json()).token}`
-  if (coins > 0) {
-    const credited = await page.request.post(`${server}/api/user/giftbox`, {
-      data: { payout: 0.01, revenue: coins, creativeId: `start-${email}`, appslug: SLUG },
-      headers: { authorization: token },
-    })
-    expect(credited.ok()).toBe(true)
-  }
-  return token
-}
 
 /** Pixels of the canvas that are not fully transparent. */
 function paintedPixels(canvas: Locator): Promise<number> {
@@ -46,7 +29,7 @@ function spinReply(page: Page, path: 'freebie' | 'paidbie') {
 test.describe('prize wheel', () => {
   test('a free spin turns onto the prize, restarts the countdown, lists the spin and throws confetti that clears', async ({ page, server, openApp }) => {
     test.setTimeout(45_000)
-    await openApp({ hash: '/user/wheel', token: await freshAccount(page, server) })
+    await openApp({ hash: '/user/wheel', token: await freshAccountToken(page, server) })
     await expect(page.getByText('60 Mins')).toBeVisible()
     await expect(page.getByText('Sie haben noch keine Spins!')).toBeVisible()
     const free = page.getByRole('button', { name: 'Free Spin' })
@@ -87,7 +70,7 @@ test.describe('prize wheel', () => {
 
   test('a paid spin lowers the header balance at once; the second one shows the wheel ad after its turn', async ({ page, server, openApp }) => {
     test.setTimeout(45_000)
-    await openApp({ hash: '/user/wheel', token: await freshAccount(page, server, 100) })
+    await openApp({ hash: '/user/wheel', token: await freshAccountToken(page, server, 100) })
     const fast = page.getByRole('button', { name: 'Fast Spin' })
     await expect(page.getByRole('button', { name: /^C100/ })).toBeVisible()
 
@@ -121,8 +104,7 @@ test('the coin collection list opens an offer through "Loading the page"', async
 })
 
 test('the earnings history lists the seeded earnings with their badges', async ({ page, server, openApp }) => {
-  const login = await page.request.post(`${server}/api/auth/login?appslug=${SLUG}`, { data: { email: 'demo@example.com', password: 'demo1234' } })
-  await openApp({ hash: '/user/earnings', token: `Bearer ${(await login.json()).token}` })
+  await openApp({ hash: '/user/earnings', token: await apiToken(page, server) })
   const referral = page.locator('.earning').filter({ hasText: 'Empfehlungsbonus: Freund eingeladen' })
   await expect(referral).toContainText('500 Coins')
   await expect(referral.locator('.status-badge')).toHaveText('Completed')

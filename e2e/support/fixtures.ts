@@ -100,3 +100,21 @@ export async function rewriteConfig(page: Page, change: (config: Record<string, 
     })
   })
 }
+
+/**
+ * A new account, signed in through the API, for tests that change a balance or a free-spin wait (the
+ * demo account's figures are read by other tests running at the same time); `coins` are credited as a
+ * gift-box reward. Answers the "Bearer ..." token text the app stores.
+ */
+export async function freshAccountToken(page: Page, server: string, coins = 0): Promise<string> {
+  const email = `fresh.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.com`
+  const registered = await page.request.post(`${server}/api/auth/register`, { data: { email, password: 'secret12', password_confirmation: 'secret12', appslug: 'zup4Trelon' } })
+  expect(registered.status()).toBe(201)
+  const token = await apiToken(page, server, email, 'secret12')
+  if (coins > 0) {
+    const reward = { payout: 0.01, revenue: coins, creativeId: `start-${email}`, appslug: 'zup4Trelon' }
+    const credited = await page.request.post(`${server}/api/user/giftbox`, { data: reward, headers: { authorization: token } })
+    expect(credited.ok()).toBe(true)
+  }
+  return token
+}
