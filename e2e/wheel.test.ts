@@ -56,8 +56,10 @@ test.describe('prize wheel', () => {
     const slot = labels.indexOf(String(amount)) + 1
     expect(slot).toBeGreaterThan(0)
     const offset = (((await drawnAngle(page)) - (360 - slot * SLOT_ANGLE)) % 360 + 360) % 360
-    expect(offset).toBeGreaterThanOrEqual(3 - 1e-6)
-    expect(offset).toBeLessThanOrEqual(22 + 1e-6)
+    // The drawn matrix carries single-precision error; the offset itself is a whole number of degrees.
+    expect(Math.abs(offset - Math.round(offset))).toBeLessThan(0.01)
+    expect(Math.round(offset)).toBeGreaterThanOrEqual(3)
+    expect(Math.round(offset)).toBeLessThanOrEqual(22)
 
     const canvas = page.locator('canvas.wheel-confetti')
     await expect(canvas).toHaveAttribute('data-confetti', 'won')
