@@ -4,8 +4,14 @@ import { test as base, expect, type Page } from '@playwright/test'
 
 export type Scenario = Record<string, unknown>
 
-/** Default for tests: the app-open ad fails at once, so the app content shows without a test-ad panel. */
-export const QUICK_START: Scenario = { admob: { appOpen: { load: 'fail' } } }
+/** The seed's gift-box ad unit. */
+export const GIFTBOX_UNIT = '0c16d7e8f92a3b4c'
+
+/**
+ * Default for tests: the app-open ad fails at once, so the app content shows without a test-ad panel;
+ * the gift box's ad never loads, so the floating box never lies over what a test taps.
+ */
+export const QUICK_START: Scenario = { admob: { appOpen: { load: 'fail' } }, rewarded: { units: { [GIFTBOX_UNIT]: { load: 'never' } } } }
 
 export interface AppFixtures {
   server: string
@@ -93,4 +99,22 @@ export async function rewriteConfig(page: Page, change: (config: Record<string, 
       json: { size: scrambleText(STARTUP_KEY, payloadKey), data: scrambleText(payloadKey, JSON.stringify(config)) },
     })
   })
+}
+
+/**
+ * A new account, signed in through the API, for tests that change a balance or a free-spin wait (the
+ * demo account's figures are read by other tests running at the same time); `coins` are credited as a
+ * gift-box reward. Answers the "Bearer ..." token text the app stores.
+ */
+export async function freshAccountToken(page: Page, server: string, coins = 0): Promise<string> {
+  const email = `fresh.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.com`
+  const registered = await page.request.post(`${server}/api/auth/register`, { data: { email, password: 'secret12', password_confirmation: 'secret12', appslug: 'zup4Trelon' } })
+  expect(registered.status()).toBe(201)
+  const token = await apiToken(page, server, email, 'secret12')
+  if (coins > 0) {
+    const reward = { payout: 0.01, revenue: coins, creativeId: `start-${email}`, appslug: 'zup4Trelon' }
+    const credited = await page.request.post(`${server}/api/user/giftbox`, { data: reward, headers: { authorization: token } })
+    expect(credited.ok()).toBe(true)
+  }
+  return token
 }

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { createAccounts, type TokenRules } from './accounts'
 import { openDatabase } from './db'
 import { registerDelivery } from './delivery'
+import { createEarning } from './earning'
 import { installErrorHandlers } from './errors'
 import { createOriginResolver, LOOPBACK_ORIGINS } from './origin'
 import { registerPages } from './pages'
@@ -82,6 +83,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const profile = createProfile({ store, profiles, referrals, hasher, mailLog: options.mailLog })
   await accounts.seedDemoAccounts(seed.accounts)
   accounts.removeExpiredTokens()
+  const earning = createEarning(db, seed.wheel)
+  earning.seedEarnings(seed.earnings)
 
   const publicOrigin = options.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN
   installErrorHandlers(app)
@@ -94,7 +97,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
   })
   const originOf = createOriginResolver(publicOrigin, options.allowedOrigins ?? LOOPBACK_ORIGINS)
-  const context = { seed, store, accounts, startupKey: options.startupKey, appSlug: options.appSlug, profile, referrals }
+  const context = { seed, store, accounts, startupKey: options.startupKey, appSlug: options.appSlug, profile, referrals, earning }
   registerRoutes(app, createRoutes(context), options.appSlug, originOf)
   registerPages(app, { seed, appSlug: options.appSlug, clientDir: options.clientDir })
   registerProfilePages(app, { profile, profiles })

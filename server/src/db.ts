@@ -85,6 +85,39 @@ const MIGRATIONS: readonly string[] = [
     SELECT referred.id, referrer.id, CASE WHEN referred.referrer IS NULL THEN 'pending' ELSE 'accepted' END
     FROM accounts AS referred JOIN accounts AS referrer ON referrer.identifier = coalesce(referred.referrer, referred.refby);
   `,
+  `
+  -- earning: wheel spins, gift-box rewards and the earnings list
+  CREATE TABLE spins (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    type TEXT NOT NULL CHECK (type IN ('free', 'paid')),
+    cost REAL NOT NULL,
+    amount REAL NOT NULL,
+    revenue INTEGER NOT NULL,
+    ad INTEGER NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX spins_by_account ON spins (account_id, created_ms);
+  CREATE TABLE giftbox_rewards (
+    account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    creative_id TEXT NOT NULL,
+    payout REAL NOT NULL,
+    revenue INTEGER NOT NULL,
+    created_ms INTEGER NOT NULL,
+    PRIMARY KEY (account_id, creative_id)
+  );
+  CREATE TABLE earnings (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    identifier TEXT NOT NULL UNIQUE,
+    source TEXT NOT NULL CHECK (source IN ('spin', 'giftbox', 'referral')),
+    name TEXT NOT NULL,
+    status TEXT NOT NULL,
+    balance REAL NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX earnings_by_account ON earnings (account_id, created_ms);
+  `,
 ]
 
 export type Db = Database.Database

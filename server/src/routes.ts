@@ -4,12 +4,13 @@ import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endpoints, isBareUnlock, type BodyOf, type EndpointName, type ReplyOf, type SlugRule, type UpdateBody } from '../../src/api/endpoints'
 import type { Accounts } from './accounts'
+import type { Earning } from './earning'
 import { ApiError, invalid } from './errors'
 import { AVATAR_LIMIT_BYTES, type Upload } from './images'
 import type { Profile, ProfileUpdate } from './profile'
 import { createConfigTexts, findCoupon, userRecord } from './records'
 import type { Referrals } from './referrals'
-import { deviceReportBody, loginBody, registerBody, updateBody, verifyBody, voteBody } from './schemas'
+import { deviceReportBody, giftboxBody, loginBody, registerBody, spinBody, updateBody, verifyBody, voteBody } from './schemas'
 import { scrambleText } from './scramble'
 import type { Seed } from './seed'
 import type { Store } from './store'
@@ -37,6 +38,7 @@ export interface ApiContext {
   seed: Seed
   store: Store
   accounts: Accounts
+  earning: Earning
   startupKey: string
   appSlug: string
   profile: Profile
@@ -52,7 +54,7 @@ function payloadKey(): string {
   return key
 }
 
-export function createRoutes({ seed, store, accounts, startupKey, profile, referrals }: ApiContext): Routes {
+export function createRoutes({ seed, store, accounts, startupKey, profile, referrals, earning }: ApiContext): Routes {
   // One entry per profile field the update call can change; the first field present in the body wins.
   const profileUpdates: ProfileUpdate[] = [
     {
@@ -140,6 +142,37 @@ export function createRoutes({ seed, store, accounts, startupKey, profile, refer
     referralsHistory: {
       handle({ authorization }) {
         return referrals.history(accounts.authenticate(authorization))
+      },
+    },
+    // Earning: prize wheel, gift box, earnings history
+    freebie: {
+      handle({ authorization }) {
+        return { data: earning.bonusRecord(accounts.authenticate(authorization)) }
+      },
+    },
+    freebieSpin: {
+      body: spinBody,
+      handle({ body, authorization }) {
+        return { data: earning.freeSpin(accounts.authenticate(authorization), body.revenue) }
+      },
+    },
+    paidbie: {
+      body: spinBody,
+      handle({ body, authorization }) {
+        return { data: earning.paidSpin(accounts.authenticate(authorization), body.revenue) }
+      },
+    },
+    giftbox: {
+      body: giftboxBody,
+      handle({ body, authorization }) {
+        const { payout, revenue, creativeId } = body
+        const credited = earning.rewardGiftbox(accounts.authenticate(authorization), { payout, revenue, creativeId })
+        return { message: credited ? 'Reward credited.' : 'This reward was credited already.' }
+      },
+    },
+    earningHistory: {
+      handle({ authorization }) {
+        return { data: earning.history(accounts.authenticate(authorization)) }
       },
     },
   }

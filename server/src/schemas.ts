@@ -78,3 +78,23 @@ export const deviceReportBody = {
     appslug: text(),
   },
 } as const
+
+// Earning: coin units are whole numbers, never below zero.
+const coinUnits = { type: 'integer', minimum: 0 } as const
+
+export const spinBody = {
+  type: 'object',
+  required: ['revenue'],
+  properties: { revenue: coinUnits, appslug: text() },
+} as const
+
+export const giftboxBody = {
+  type: 'object',
+  required: ['payout', 'revenue', 'creativeId'],
+  properties: {
+    payout: { type: 'number', minimum: 0 },
+    revenue: coinUnits,
+    creativeId: filled(),
+    appslug: text(),
+  },
+} as const

@@ -15,6 +15,29 @@ export interface DemoAccount {
   captcha: boolean
 }
 
+/** The prize wheel's terms, the same for every user. */
+export interface WheelSettings {
+  /** The 14 slot values in slot order; a spin draws one of them, each equally likely. */
+  bonuses: number[]
+  /** Minutes between free spins. */
+  waitingtime: number
+  paidcost: number
+  adpaid: boolean
+  /** The wheel's rewarded ad is asked for after every adEvery-th spin of an account. */
+  adEvery: number
+}
+
+/** An earning of a demo account, made when the database is new. */
+export interface SeedEarning {
+  /** The demo account's code. */
+  account: string
+  source: 'spin' | 'giftbox' | 'referral'
+  name: string
+  status: string
+  balance: number
+  minutesAgo: number
+}
+
 export interface Seed {
   config: ConfigFields
   /** The guest's own values, laid over the template for the signed-out record. */
@@ -22,6 +45,8 @@ export interface Seed {
   /** The user-record fields shared by every signed-in user. */
   template: UserFields & { latest_coupons: Coupon[] }
   accounts: DemoAccount[]
+  wheel: WheelSettings
+  earnings: SeedEarning[]
   /** Picture name to SVG text. */
   media: Map<string, string>
 }
@@ -42,6 +67,8 @@ export function loadSeed(dir = SEED_DIR): Seed {
     guest: readJson(dir, 'guest.json'),
     template: readJson(dir, 'user-template.json'),
     accounts: readJson(dir, 'accounts.json'),
+    wheel: readJson(dir, 'wheel.json'),
+    earnings: readJson(dir, 'earnings.json'),
     media: readMedia(dir),
   }
 }

@@ -57,6 +57,9 @@ const BODIES: Array<[string, Record<string, unknown>, string[]]> = [
   ['/api/auth/verify', { appslug: SLUG }, ['appslug']],
   ['/api/user/updateVote', { couponId: 1, vote: 'yes', appslug: SLUG }, ['couponId', 'vote', 'appslug']],
   ['/api/user/updateInfo', { device_ver: 'Pixel-android-14', uuid: 'u-1', notification_token: 'No Token', appslug: SLUG }, ['device_ver', 'uuid', 'notification_token', 'appslug']],
+  ['/api/user/freebie', { revenue: 42, appslug: SLUG }, ['revenue', 'appslug']],
+  ['/api/user/paidbie', { revenue: 42, appslug: SLUG }, ['revenue', 'appslug']],
+  ['/api/user/giftbox', { payout: 0.0125, revenue: 63, creativeId: 'fuzz-creative', appslug: SLUG }, ['payout', 'revenue', 'creativeId', 'appslug']],
 ]
 
 const json = (payload: string): Pick<InjectOptions, 'payload' | 'headers'> => ({ payload, headers: { 'content-type': 'application/json' } })

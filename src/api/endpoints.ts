@@ -1,4 +1,5 @@
 // The server's API, declared once: the client's calls and the substitute server's routes both use it.
+import type { BonusRecord, EarningEntry, SpinResult } from './earning'
 import type { ReferralHistory, UserRecord } from './records'
 
 export interface Slug {
@@ -46,6 +47,18 @@ export type VoteBody = Partial<Slug> & { couponId: number | string; vote: 'yes' 
 /** The device report made once per user record. */
 export type DeviceReport = Partial<Slug> & { device_ver: string; uuid: string; notification_token: string }
 
+/** A spin's request: the wheel ad's revenue in coin units (plus the cost for a paid spin when the server says so). */
+export type SpinBody = Partial<Slug> & { revenue: number }
+
+/** The gift box's reward report. */
+export type GiftboxBody = Partial<Slug> & {
+  /** The ad's revenue as the ad service reported it. */
+  payout: number
+  /** Coin units: 10000 x payout / division, rounded. */
+  revenue: number
+  creativeId: string
+}
+
 export interface MessageReply {
   message: string
 }
@@ -76,6 +89,12 @@ export interface Endpoints {
   // Profile and referrals
   verify: { body: Partial<Slug> | undefined; reply: MessageReply }
   referralsHistory: { body: undefined; reply: ReferralHistory }
+  // Earning: prize wheel, gift box, earnings history
+  freebie: { body: undefined; reply: { data: BonusRecord } }
+  freebieSpin: { body: SpinBody; reply: { data: SpinResult } }
+  paidbie: { body: SpinBody; reply: { data: SpinResult } }
+  giftbox: { body: GiftboxBody; reply: MessageReply }
+  earningHistory: { body: undefined; reply: { data: EarningEntry[] } }
 }
 
 export type EndpointName = keyof Endpoints
@@ -95,6 +114,12 @@ export const endpoints: { readonly [K in EndpointName]: EndpointSpec } = {
   // Profile and referrals
   verify: { method: 'POST', path: '/api/auth/verify', slug: 'body' },
   referralsHistory: { method: 'GET', path: '/api/user/referrals/history', slug: 'query' },
+  // Earning: prize wheel, gift box, earnings history
+  freebie: { method: 'GET', path: 'api/user/freebie', slug: 'query' },
+  freebieSpin: { method: 'POST', path: 'api/user/freebie', slug: 'body' },
+  paidbie: { method: 'POST', path: 'api/user/paidbie', slug: 'body' },
+  giftbox: { method: 'POST', path: 'api/user/giftbox', slug: 'body' },
+  earningHistory: { method: 'GET', path: '/api/user/earning/history', slug: 'query' },
 }
 
 /** The lock release: a profile update whose body holds nothing but `unlock` (form data, the avatar upload, never is). */

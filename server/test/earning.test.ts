@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest'
+import { DEMO, SLUG, freshEmail, get, login, post, useServer, userRecord } from './helpers'
+
+const server = useServer()
+
+const balanceOf = async (token: string) => (await userRecord(server.app, token)).balance as number
+
+describe('gift box reward', () => {
+  const report = (token: string, creativeId: string, revenue = 63) =>
+    post(server.app, '/api/user/giftbox', { payout: 0.0125, revenue, creativeId, appslug: SLUG }, token)
+
+  it('credits the revenue once per creative and lists it among the earnings', async () => {
+    const token = await login(server.app, DEMO.email, DEMO.password)
+    const before = await balanceOf(token)
+    expect((await report(token, 'creative-1')).statusCode).toBe(200)
+    expect((await report(token, 'creative-1')).statusCode).toBe(200)
+    expect(await balanceOf(token)).toBe(before + 63)
+    const history = (await get(server.app, `/api/user/earning/history?appslug=${SLUG}`, token)).json<{ data: unknown[] }>().data
+    expect(history[0]).toMatchObject({ name: 'Geschenkbox', status: 'completed', balance: 0.0063 })
+    expect(server.db().prepare("SELECT count(*) AS n FROM giftbox_rewards WHERE creative_id = 'creative-1'").get()).toEqual({ n: 1 })
+  })
+
+  it.each([
+    [{ payout: 0.01, revenue: -5, creativeId: 'c' }, 'revenue'],
+    [{ payout: 0.01, revenue: 2.5, creativeId: 'c' }, 'revenue'],
+    [{ payout: 'much', revenue: 5, creativeId: 'c' }, 'payout'],
+    [{ payout: 0.01, revenue: 5, creativeId: '' }, 'creativeId'],
+  ])('refuses %o under %s', async (body, field) => {
+    const token = await login(server.app, DEMO.email, DEMO.password)
+    const reply = await post(server.app, '/api/user/giftbox', { ...body, appslug: SLUG }, token)
+    expect(reply.statusCode).toBe(422)
+    expect(Object.keys(reply.json<{ errors: object }>().errors)).toEqual([field])
+  })
+})
+
+async function freshUser(): Promise<string> {
+  const email = freshEmail('wheel')
+  const registered = await post(server.app, '/api/auth/register', { email, password: 'secret12', password_confirmation: 'secret12', appslug: SLUG })
+  expect(registered.statusCode).toBe(201)
+  return login(server.app, email, 'secret12')
+}
+
+const spin = (token: string, kind: 'freebie' | 'paidbie', revenue = 42) => post(server.app, `/api/user/${kind}`, { revenue, appslug: SLUG }, token)
+const bonusRecord = async (token: string) =>
+  (await get(server.app, `/api/user/freebie?appslug=${SLUG}`, token)).json<{ data: { timeout: number; bonuses: number[]; spins: unknown[] } }>().data
+
+describe('wheel', () => {
+  it('offers a free spin at once, credits its prize, then makes the user wait', async () => {
+    const token = await freshUser()
+    const before = await bonusRecord(token)
+    expect(before).toMatchObject({ timeout: 0, waitingtime: 60, paidcost: 20, adpaid: false, spins: [] })
+    expect(before.bonuses).toHaveLength(14)
+
+    const reply = await spin(token, 'freebie')
+    expect(reply.statusCode).toBe(200)
+    const result = reply.json<{ data: { amount: number; ad: boolean; timeout: number; spins: Array<Record<string, unknown>> } }>().data
+    expect(before.bonuses).toContain(result.amount)
+    expect(result.timeout).toBe(3600)
+    expect(result.ad).toBe(false)
+    expect(result.spins).toEqual([{ type: 'free', cost: 0, amount: result.amount, created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) }])
+    expect(await balanceOf(token)).toBe(result.amount)
+    expect(server.db().prepare('SELECT revenue FROM spins ORDER BY id DESC LIMIT 1').get()).toEqual({ revenue: 42 })
+
+    const again = await spin(token, 'freebie')
+    expect(again.statusCode).toBe(422)
+    expect(await balanceOf(token)).toBe(result.amount)
+    expect((await bonusRecord(token)).timeout).toBeGreaterThan(3590)
+  })
+
+  it('charges a paid spin, asks for the ad on every second spin, and refuses when the balance is too low', async () => {
+    const token = await freshUser()
+    expect((await spin(token, 'paidbie')).json()).toEqual({
+      message: 'Your balance is too low for a paid spin.',
+      errors: { balance: ['Your balance is too low for a paid spin.'] },
+    })
+    await post(server.app, '/api/user/giftbox', { payout: 0.01, revenue: 45, creativeId: 'seed-coins', appslug: SLUG }, token)
+
+    const first = (await spin(token, 'paidbie')).json<{ data: { amount: number; ad: boolean; spins: unknown[] } }>().data
+    const second = (await spin(token, 'paidbie')).json<{ data: { amount: number; ad: boolean; spins: Array<{ type: string }> } }>().data
+    expect([first.ad, second.ad]).toEqual([false, true])
+    expect(second.spins.map((entry) => entry.type)).toEqual(['paid', 'paid'])
+    expect(await balanceOf(token)).toBe(45 - 40 + first.amount + second.amount)
+  })
+
+  it('credits nothing twice when the same spin or reward arrives twice at once', async () => {
+    const token = await freshUser()
+    const spins = await Promise.all([spin(token, 'freebie'), spin(token, 'freebie')])
+    expect(spins.map((reply) => reply.statusCode).sort()).toEqual([200, 422])
+    const won = spins.find((reply) => reply.statusCode === 200)!.json<{ data: { amount: number } }>().data.amount
+    const reward = { payout: 0.003, revenue: 30, creativeId: 'twice', appslug: SLUG }
+    await Promise.all([1, 2].map(() => post(server.app, '/api/user/giftbox', reward, token)))
+    expect(await balanceOf(token)).toBe(won + 30)
+  })
+
+  it('lists the last ten earnings, newest first', async () => {
+    const token = await freshUser()
+    for (let i = 1; i <= 12; i++) await post(server.app, '/api/user/giftbox', { payout: 0.001, revenue: i, creativeId: `c-${i}`, appslug: SLUG }, token)
+    const history = (await get(server.app, `/api/user/earning/history?appslug=${SLUG}`, token)).json<{ data: Array<{ balance: number; identifier: string }> }>().data
+    expect(history.map((entry) => entry.balance)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3].map((coins) => coins / 10000))
+    expect(new Set(history.map((entry) => entry.identifier)).size).toBe(10)
+  })
+
+  it('gives the demo account its seeded earnings, a referral bonus among them', async () => {
+    const token = await login(server.app, DEMO.email, DEMO.password)
+    const history = (await get(server.app, `/api/user/earning/history?appslug=${SLUG}`, token)).json<{ data: Array<{ name: string; status: string }> }>().data
+    expect(history.map((entry) => entry.status)).toEqual(expect.arrayContaining(['completed', 'pending', 'processing', 'canceled']))
+    expect(history.some((entry) => entry.name.startsWith('Empfehlungsbonus'))).toBe(true)
+  })
+
+  it.each(['/api/user/freebie', '/api/user/earning/history'])('needs a signed-in user for GET %s', async (path) => {
+    expect((await get(server.app, `${path}?appslug=${SLUG}`)).statusCode).toBe(401)
+  })
+})
