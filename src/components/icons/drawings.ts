@@ -1,6 +1,7 @@
 // Icons drawn inline, so that the screens a newcomer sees first need neither the icon font nor its style
 // sheet. The drawings are the icon set's own (Font Awesome Free, icons under CC BY 4.0).
 import google from '@fortawesome/fontawesome-free/svgs/brands/google.svg?raw'
+import gift from '@fortawesome/fontawesome-free/svgs/solid/gift.svg?raw'
 import grip from '@fortawesome/fontawesome-free/svgs/solid/grip.svg?raw'
 import heartCircleCheck from '@fortawesome/fontawesome-free/svgs/solid/heart-circle-check.svg?raw'
 import house from '@fortawesome/fontawesome-free/svgs/solid/house.svg?raw'
@@ -24,6 +25,8 @@ export function drawingOf(svg: string): Drawing {
 
 export const drawings = {
   google: drawingOf(google),
+  // The gift box lives in the shell, which must not pull the icon font onto the landing screen.
+  gift: drawingOf(gift),
   xmark: drawingOf(xmark),
 }
 
