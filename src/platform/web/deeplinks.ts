@@ -1,21 +1,8 @@
-import type { DeepLinkCreateOptions, DeepLinkRecord, DeepLinkService } from '../types'
+import { createDynamicLink } from '../links'
+import type { DeepLinkRecord, DeepLinkService } from '../types'
 import { createEmitter } from './emitter'
 import type { DeepLinkOperation } from './scenario'
 import type { Simulator } from './simulator'
-
-/** The long link: the prefix, the target link, then the Android and social settings as query parameters. */
-export function longLink({ domainUriPrefix, link, android = {}, social = {} }: DeepLinkCreateOptions): string {
-  const parameters = [
-    ['apn', android.androidPackageName],
-    ['afl', android.androidFallbackLink],
-    ['st', social.socialTitle],
-    ['sd', social.socialDescription],
-    ['si', social.socialImageLink],
-  ]
-    .filter((pair): pair is [string, string] => pair[1] !== undefined && pair[1] !== '')
-    .map(([name, value]) => `&${name}=${encodeURIComponent(value)}`)
-  return `${domainUriPrefix.replace(/\/+$/, '')}/?link=${encodeURIComponent(link)}${parameters.join('')}`
-}
 
 export function createDeepLinks(sim: Simulator): DeepLinkService {
   const events = createEmitter<{ link: DeepLinkRecord | null }>()
@@ -37,7 +24,7 @@ export function createDeepLinks(sim: Simulator): DeepLinkService {
     },
     async createLink(options) {
       failing('createLink')
-      return longLink(options)
+      return createDynamicLink(options)
     },
   }
 }

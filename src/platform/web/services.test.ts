@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createConsent } from './consent'
-import { createDeepLinks, longLink } from './deeplinks'
+import { createDeepLinks } from './deeplinks'
 import { createDevice } from './device'
 import { createPush } from './push'
 import { defaultScenario, mergeScenario, type DeepPartial, type SimScenario } from './scenario'
@@ -61,18 +61,6 @@ describe('push', () => {
 })
 
 describe('deep links', () => {
-  it('builds the long link from its options', () => {
-    const link = longLink({
-      domainUriPrefix: 'https://go.example/',
-      link: 'https://app.example/invite/referral/ABCD1234',
-      android: { androidPackageName: 'com.example.app' },
-      social: { socialTitle: 'Münzen & mehr', socialDescription: '' },
-    })
-    expect(link).toBe(
-      'https://go.example/?link=https%3A%2F%2Fapp.example%2Finvite%2Freferral%2FABCD1234&apn=com.example.app&st=M%C3%BCnzen%20%26%20mehr',
-    )
-  })
-
   it('answers the start-up link, and delivers live links once registered', async () => {
     const sim = simWith({ deeplink: { launch: 'https://a.example/x/page/user-wheel' } })
     const deeplinks = createDeepLinks(sim)
