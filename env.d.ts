@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_STARTUP_KEY: string
   readonly VITE_AVATAR_ROOT: string
   readonly VITE_PLATFORM: 'web' | 'native'
+  readonly VITE_CALL_TIMEOUT_MS?: string
 }
 
 interface ImportMeta {

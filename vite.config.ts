@@ -1,8 +1,10 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, loadEnv } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { appContentPolicy } from './src/api/content-policy'
 import { endpoints } from './src/api/endpoints'
+import { precompress, preloadModules } from './scripts/vite-delivery.ts'
 
 const serverPort = Number(process.env.PORT ?? 8080)
 
@@ -13,13 +15,40 @@ const proxiedRoots = [
   '/media',
 ]
 
+function originOf(address: string | undefined): string[] {
+  try {
+    return address?.trim() ? [new URL(address).origin] : []
+  } catch {
+    return []
+  }
+}
+
+/**
+ * The phone serves the native build's files itself, so no server header can carry the policy: it goes
+ * into the page as a meta tag, with the server's and the avatar service's origins, which lie elsewhere.
+ */
+function nativeContentPolicy(env: Record<string, string>): Plugin {
+  const server = originOf(env.VITE_SERVER_URL)
+  const policy = appContentPolicy({ connect: server, images: [...server, ...originOf(env.VITE_AVATAR_ROOT)], forMetaTag: true })
+  return {
+    name: 'native-content-policy',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const native = env.VITE_PLATFORM === 'native'
   return {
     // The substitute server serves the web build under /app/; the native shell loads it from its root.
     base: native ? '/' : '/app/',
-    plugins: [vue()],
+    plugins: [
+      vue(),
+      // What a newcomer's first screen needs, loaded beside the entry rather than after it.
+      preloadModules([...(native ? [] : ['src/platform/web/index.ts']), 'src/screens/index.vue']),
+      precompress(),
+      ...(native ? [nativeContentPolicy(env)] : []),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { __NATIVE__: JSON.stringify(native) },
     build: { target: 'es2022', sourcemap: false },

@@ -43,6 +43,18 @@ test.describe('log-in', () => {
   })
 })
 
+for (const [form, hash, path] of [
+  ['log-in', '/auth/login', '/api/auth/login'],
+  ['registration', '/auth/register', '/api/auth/register'],
+] as const) {
+  test(`an e-mail of spaces counts as filled and is sent as typed by the ${form}`, async ({ page, openApp }) => {
+    await openApp({ hash })
+    const sent = page.waitForRequest((request) => request.url().includes(path) && request.method() === 'POST')
+    await (form === 'log-in' ? logIn(page, '   ', 'secret1') : fillRegistration(page, '   ', 'secret1'))
+    expect((await sent).postDataJSON().email).toBe('   ')
+  })
+}
+
 test.describe('registration', () => {
   test('an e-mail address that is already registered is refused under the field', async ({ page, openApp }) => {
     await openApp({ hash: '/auth/register' })

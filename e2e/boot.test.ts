@@ -9,6 +9,14 @@ test.describe('start-up', () => {
     expect(config).toBe(true)
   })
 
+  test('keeps the loading indicator up while the shell waits for the version code', async ({ page, openApp }) => {
+    await openApp({ scenario: { device: { versionDelayMs: 1500 } } })
+    await expect(page.locator('#app .shell')).toBeAttached()
+    await expect(page.locator('#boot-loading')).toBeAttached()
+    await expect(page.getByRole('button', { name: 'Anmeldung' })).toBeVisible()
+    await expect(page.locator('#boot-loading')).toHaveCount(0)
+  })
+
   test('shows the offline screen while the server is down and boots again on "Retry"', async ({ page, openApp }) => {
     await page.route('**/firstconnect?*', (route) => route.abort())
     await openApp()
@@ -79,6 +87,16 @@ test.describe('session and access guard', () => {
     await page.getByRole('link', { name: 'Back to the home page' }).click()
     await expect(page.getByRole('button', { name: 'Anmeldung' })).toBeVisible()
   })
+})
+
+test('a screen whose code cannot be loaded while the server is unreachable shows the offline screen', async ({ page, server, openApp }) => {
+  await page.route('**/assets/favorites-*.js', (route) => route.abort('internetdisconnected'))
+  await openApp({ hash: '/user/listCoupons' })
+  await expect(page.getByRole('navigation', { name: 'Hauptnavigation' })).toBeVisible()
+  await page.route(`${server}/**`, (route) => route.abort('internetdisconnected'))
+  await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('link', { name: 'Favoriten' }).click()
+  await expect(page.getByRole('heading', { name: 'OFFLINE' })).toBeVisible()
+  await expect(page).toHaveURL(/#\/user\/listCoupons$/)
 })
 
 test('a screen whose code cannot be loaded reloads the app once, then shows the failure', async ({ page, openApp }) => {

@@ -153,4 +153,24 @@ test.describe('server markup', () => {
     expect(errors).toEqual([])
     expect((await simCalls(page)).filter((c) => c.service === 'browser')).toEqual([])
   })
+
+  test('a link to a screen of the app navigates there; a web link opens in the system browser', async ({ page, openApp }) => {
+    await rewriteConfig(page, (config) => {
+      config.dashboardTopMessage =
+        '<a href="#/user/listCoupons">Alle Gutscheine</a> <a href="user/favorites">Favoriten</a> <a href="https://rewards.example/info">Info</a>'
+    })
+    await openApp({ hash: '/user/dashboard' })
+    const markup = page.locator('.markup')
+    await markup.getByRole('link', { name: 'Alle Gutscheine' }).click()
+    await expect(page).toHaveURL(/#\/user\/listCoupons$/)
+    await page.goBack()
+    await markup.getByRole('link', { name: 'Favoriten' }).click()
+    await expect(page).toHaveURL(/#\/user\/favorites$/)
+    await page.goBack()
+    await markup.getByRole('link', { name: 'Info' }).click()
+    await expect(page).toHaveURL(/#\/user\/dashboard$/)
+    expect((await simCalls(page)).filter((c) => c.service === 'browser').map((c) => [c.op, c.args[0]])).toEqual([
+      ['openSystem', 'https://rewards.example/info'],
+    ])
+  })
 })

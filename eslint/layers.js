@@ -38,6 +38,12 @@ const LAYERS = [
     forbids: (target) => under(target, 'src/startup'),
     message: 'Start-up is imported only by src/main.ts and src/startup/ itself.',
   },
+  {
+    // The test door carries vitest; the app must never bundle it.
+    file: (file) => !TEST_FILE.test(file),
+    forbids: (target) => target.replace(/\.ts$/, '') === 'src/services/testing',
+    message: 'The test door (src/services/testing.ts) is imported only by tests.',
+  },
 ]
 
 const fromRoot = (absolute) => path.relative(ROOT, absolute).split(path.sep).join('/')

@@ -13,6 +13,7 @@ const PLATFORM = 'src/platform/ imports no app code.'
 const SERVER = 'server/ imports from src/ only under src/api/.'
 const SCREENS = 'Screens are imported only by the route table (src/router/routes.ts).'
 const STARTUP = 'Start-up is imported only by src/main.ts and src/startup/ itself.'
+const TEST_DOOR = 'The test door (src/services/testing.ts) is imported only by tests.'
 
 describe('layer rules', () => {
   it.each([
@@ -27,6 +28,7 @@ describe('layer rules', () => {
     ['src/components/X.vue', "<script setup lang=\"ts\">\nimport Login from '../screens/auth/login.vue'\n</script>", [SCREENS]],
     ['src/session/x.ts', "import { runStartup } from '../startup/startup'", [STARTUP]],
     ['e2e/x.ts', "import { runStartup } from '../src/startup/startup'", [STARTUP]],
+    ['src/components/X.vue', "<script setup lang=\"ts\">\nimport { createTestServices } from '@/services/testing'\n</script>", [TEST_DOOR]],
   ])('%s: %s is refused', async (file, code, expected) => {
     expect(await layerErrors(file, code)).toEqual(expected)
   })
@@ -40,6 +42,7 @@ describe('layer rules', () => {
     ['src/screens/auth/login.test.ts', "import Login from './login.vue'"],
     ['src/main.ts', "import { runStartup } from '@/startup/startup'"],
     ['src/startup/startup.ts', "import { showOfflineScreen } from './offline'"],
+    ['src/screens/user/wheel.test.ts', "import { createTestServices } from '@/services/testing'"],
   ])('%s: %s is allowed', async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([])
   })

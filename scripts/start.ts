@@ -5,7 +5,7 @@ import { join } from 'node:path'
 
 const ROOT = join(import.meta.dirname, '..')
 const BUILT = join(ROOT, 'dist', 'index.html')
-const SOURCES = ['src', 'index.html', 'vite.config.ts', '.env', 'package.json']
+const SOURCES = ['src', 'index.html', 'vite.config.ts', 'scripts/vite-delivery.ts', '.env', 'package.json']
 
 function newestChange(path: string): number {
   const stat = statSync(path)

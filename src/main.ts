@@ -5,10 +5,6 @@ import '@fontsource/poppins/400.css'
 import '@fontsource/poppins/500.css'
 import '@fontsource/poppins/600.css'
 import '@fontsource/poppins/700.css'
-import '@fortawesome/fontawesome-free/css/fontawesome.min.css'
-import '@fortawesome/fontawesome-free/css/solid.min.css'
-import '@fortawesome/fontawesome-free/css/regular.min.css'
-import '@fortawesome/fontawesome-free/css/brands.min.css'
 import './styles/main.css'
 import Shell from '@/layouts/default.vue'
 import { initPlatform } from '@/platform'
@@ -33,17 +29,12 @@ async function boot(): Promise<void> {
   const registry = createRegistry()
   const platform = await initPlatform()
 
-  const config = await runStartup({
-    platform,
-    api,
-    registry,
-    settings,
-    onOffline: () =>
-      showOfflineScreen({
-        retry: () => platform.device.reload(),
-        info: () => platform.browser.openSystem(`${settings.serverUrl}?appslug=${encodeURIComponent(settings.appSlug)}`),
-      }),
-  })
+  const offline = () =>
+    showOfflineScreen({
+      retry: () => platform.device.reload(),
+      info: () => platform.browser.openSystem(`${settings.serverUrl}?appslug=${encodeURIComponent(settings.appSlug)}`),
+    })
+  const config = await runStartup({ platform, api, registry, settings, onOffline: offline })
   if (!config) return
 
   const storage = createAuthStorage(platform.storage)
@@ -55,8 +46,10 @@ async function boot(): Promise<void> {
   installNavigationHandling(router, {
     signedIn: () => session.state.loggedIn,
     storage,
-    reloadMemory: platform.storage.local,
+    reloadMemory: platform.storage.session,
     reload: () => platform.device.reload(),
+    canReload: () => platform.device.canReload(),
+    offline,
   })
   const app = createApp(Shell)
   app.use(pinia)
@@ -64,7 +57,6 @@ async function boot(): Promise<void> {
   app.use(servicesPlugin({ platform, api, session, config, appSlug: settings.appSlug, registry, navigation: createNavigation(router) }))
   await router.isReady().catch(() => undefined)
   app.mount('#app')
-  document.getElementById('boot-loading')?.remove()
 }
 
 void boot()

@@ -6,9 +6,18 @@ function withTrailingSlash(url: string): string {
 
 const configuredServer = import.meta.env.VITE_SERVER_URL?.trim()
 
+const DEFAULT_CALL_TIMEOUT_MS = 15000
+
+function positiveNumber(text: string | undefined, fallback: number): number {
+  const value = Number(text)
+  return text?.trim() && Number.isFinite(value) && value > 0 ? value : fallback
+}
+
 export const settings = {
   serverUrl: withTrailingSlash(configuredServer || `${window.location.origin}/`),
   appSlug: import.meta.env.VITE_APP_SLUG || 'zup4Trelon',
   startupKey: import.meta.env.VITE_STARTUP_KEY,
   avatarRoot: (import.meta.env.VITE_AVATAR_ROOT?.trim() || `${window.location.origin}/avatar`).replace(/\/+$/, ''),
+  /** Every server call fails when its reply has not arrived in this time. */
+  callTimeoutMs: positiveNumber(import.meta.env.VITE_CALL_TIMEOUT_MS, DEFAULT_CALL_TIMEOUT_MS),
 }

@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto'
 import type { LoginBody, RegisterBody, ValidationErrors } from '../../src/api/endpoints'
 import { invalid, unauthenticated } from './errors'
 import type { DemoAccount } from './seed'
-import { hashPassword, newToken, sameText, tokenHash, verifyPassword } from './secrets'
+import { newToken, sameText, tokenHash, type PasswordHasher } from './secrets'
 import type { Account, NewAccount, Store } from './store'
 
 const IDENTIFIER_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
@@ -14,8 +14,21 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 const CREDENTIALS_MISMATCH = 'These credentials do not match our records.'
 const EMAIL_TAKEN = 'The email has already been taken.'
-/** Checked against when the e-mail is unknown, so that a miss takes as long as a wrong password. */
-const NO_ACCOUNT_HASH = `scrypt$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(64).toString('base64')}`
+/** A token's last use is written at most this often, to spare a write per request. */
+const TOKEN_TOUCH_INTERVAL_MS = 60_000
+
+export interface TokenRules {
+  /** A token unused this long no longer signs in. */
+  idleMs: number
+  /** Live tokens an account may hold; a new log-in drops the ones unused longest. */
+  perAccount: number
+}
+
+export interface AccountOptions {
+  hasher: PasswordHasher
+  tokens: TokenRules
+  now: () => number
+}
 
 /** E-mail addresses are compared without case and surrounding blanks. */
 export function normaliseEmail(email: string): string {
@@ -52,7 +65,7 @@ function registrationErrors(store: Store, body: RegisterBody): ValidationErrors 
   return errors
 }
 
-export function createAccounts(store: Store) {
+export function createAccounts(store: Store, { hasher, tokens, now }: AccountOptions) {
   function freshIdentifier(): string {
     for (;;) {
       const code = randomIdentifier()
@@ -66,7 +79,7 @@ export function createAccounts(store: Store) {
     password: string,
     errorField: string,
   ): Promise<Account> {
-    const passwordHash = await hashPassword(password)
+    const passwordHash = await hasher.hash(password)
     // Checked again after the hashing wait, with no wait before the insert.
     if (store.accountByEmail(fields.email)) throw invalid({ [errorField]: [EMAIL_TAKEN] })
     return store.insertAccount({
@@ -84,16 +97,31 @@ export function createAccounts(store: Store) {
     })
   }
 
+  /** Tokens last used at this time or earlier have expired. */
+  const expiryLine = (time: number) => time - tokens.idleMs
+
   function issueToken(account: Account): string {
     const token = newToken()
-    store.insertToken(tokenHash(token), account.id)
+    const time = now()
+    store.transaction(() => {
+      store.deleteTokensLastUsedBy(expiryLine(time))
+      store.insertToken(tokenHash(token), account.id, time)
+      store.keepNewestTokens(account.id, tokens.perAccount)
+    })
     return token
+  }
+
+  /** A hash made at an older cost is replaced at the next log-in, while the password is at hand. */
+  async function upgradeHash(account: Account, password: string): Promise<void> {
+    if (!hasher.isOutdated(account.passwordHash)) return
+    store.updatePasswordHash(account.id, await hasher.hash(password))
   }
 
   async function passwordLogin(body: LoginBody): Promise<Account> {
     const account = store.accountByEmail(normaliseEmail(body.email))
-    const matches = await verifyPassword(body.password, account?.passwordHash ?? NO_ACCOUNT_HASH)
+    const matches = await hasher.verify(body.password, account?.passwordHash ?? hasher.placeholder)
     if (!account || !matches) throw invalid({ email: [CREDENTIALS_MISMATCH] })
+    await upgradeHash(account, body.password)
     return account
   }
 
@@ -130,12 +158,21 @@ export function createAccounts(store: Store) {
       return issueToken(isGoogle ? await googleLogin(body) : await passwordLogin(body))
     },
 
-    /** The account of an "Authorization: Bearer <token>" header; 401 without one. */
+    /** The account of an "Authorization: Bearer <token>" header; 401 without one or for an expired token. */
     authenticate(authorization: string | undefined): Account {
       const token = bearerToken(authorization)
-      const account = token === undefined ? undefined : store.accountByTokenHash(tokenHash(token))
+      if (token === undefined) throw unauthenticated()
+      const hash = tokenHash(token)
+      const time = now()
+      const account = store.accountByTokenHash(hash, expiryLine(time))
       if (!account) throw unauthenticated()
+      store.touchToken(hash, time, time - TOKEN_TOUCH_INTERVAL_MS)
       return account
+    },
+
+    /** Removes the tokens that have expired. */
+    removeExpiredTokens(): void {
+      store.deleteTokensLastUsedBy(expiryLine(now()))
     },
 
     logout(authorization: string | undefined): void {

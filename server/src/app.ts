@@ -1,13 +1,18 @@
 // The substitute server: the API of the rewards service over SQLite, plus the built client.
 import fastifyCors from '@fastify/cors'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { createAccounts } from './accounts'
+import { createAccounts, type TokenRules } from './accounts'
 import { openDatabase } from './db'
+import { registerDelivery } from './delivery'
 import { installErrorHandlers } from './errors'
+import { createOriginResolver, LOOPBACK_ORIGINS } from './origin'
 import { registerPages } from './pages'
 import { createRoutes, registerRoutes } from './routes'
+import { createPasswordHasher } from './secrets'
+import { answerClientError, installSecurity } from './security'
 import { loadSeed } from './seed'
 import { createStore } from './store'
+import { DEFAULT_LOGIN_LIMITS, installLoginThrottle, type LoginLimits } from './throttle'
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'. */
@@ -18,7 +23,23 @@ export interface ServerOptions {
   clientDir?: string
   /** Log warnings and errors. */
   logger?: boolean
+  /** The origin written into addresses of replies; default http://127.0.0.1:8080. */
+  publicOrigin?: string
+  /** Request origins that get their own origin back instead (":*" for any port); default the loopback origins. */
+  allowedOrigins?: readonly string[]
+  /** log2 of the scrypt cost N for new password hashes; default 17. Tests use less. */
+  scryptCost?: number
+  /** Token expiry and the cap of live tokens per account; default 30 days without use, 20 tokens. */
+  tokens?: Partial<TokenRules>
+  loginLimits?: LoginLimits
+  /** How long a query waits for a lock held by another connection. */
+  busyTimeoutMs?: number
+  /** The clock of token expiry and the log-in limit. */
+  now?: () => number
 }
+
+const DEFAULT_PUBLIC_ORIGIN = 'http://127.0.0.1:8080'
+const DEFAULT_TOKENS: TokenRules = { idleMs: 30 * 24 * 60 * 60_000, perAccount: 20 }
 
 const BODY_LIMIT = 1024 * 1024
 
@@ -36,22 +57,31 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: BODY_LIMIT,
     // Types as sent: a number is no text, a list is no record.
     ajv: { customOptions: { coerceTypes: false, allErrors: true, allowUnionTypes: true } },
+    clientErrorHandler: answerClientError,
   })
-  const db = openDatabase(options.dbPath)
+  const db = openDatabase(options.dbPath, options.busyTimeoutMs)
   app.addHook('onClose', async () => db.close())
 
   const seed = loadSeed()
   const store = createStore(db)
-  const accounts = createAccounts(store)
+  const now = options.now ?? Date.now
+  const hasher = createPasswordHasher(options.scryptCost)
+  const accounts = createAccounts(store, { hasher, tokens: { ...DEFAULT_TOKENS, ...options.tokens }, now })
   await accounts.seedDemoAccounts(seed.accounts)
+  accounts.removeExpiredTokens()
 
+  const publicOrigin = options.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN
   installErrorHandlers(app)
+  installSecurity(app, { publicOrigin })
+  installLoginThrottle(app, options.loginLimits ?? DEFAULT_LOGIN_LIMITS, now)
+  registerDelivery(app)
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, origin === undefined || isAllowedOrigin(origin)),
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
   })
-  registerRoutes(app, createRoutes({ seed, store, accounts, startupKey: options.startupKey, appSlug: options.appSlug }), options.appSlug)
+  const originOf = createOriginResolver(publicOrigin, options.allowedOrigins ?? LOOPBACK_ORIGINS)
+  registerRoutes(app, createRoutes({ seed, store, accounts, startupKey: options.startupKey, appSlug: options.appSlug }), options.appSlug, originOf)
   registerPages(app, { seed, appSlug: options.appSlug, clientDir: options.clientDir })
   await app.ready()
   return app

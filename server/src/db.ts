@@ -44,6 +44,12 @@ const MIGRATIONS: readonly string[] = [
     updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
   );
   `,
+  // Tokens expire after a time without use: the last use in milliseconds since 1970, at first the issue time.
+  `
+  ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE tokens SET last_used_at = CAST(strftime('%s', created_at) AS INTEGER) * 1000;
+  CREATE INDEX tokens_by_last_use ON tokens (last_used_at);
+  `,
 ]
 
 export type Db = Database.Database
@@ -61,9 +67,12 @@ function migrate(db: Db): void {
   })
 }
 
+/** How long a query waits for another connection's lock before it fails; the wait blocks every request. */
+export const BUSY_TIMEOUT_MS = 200
+
 /** Opens (or creates) the database file, or an in-memory one for ':memory:', at the newest schema. */
-export function openDatabase(path: string): Db {
-  const db = new Database(path)
+export function openDatabase(path: string, busyTimeoutMs = BUSY_TIMEOUT_MS): Db {
+  const db = new Database(path, { timeout: busyTimeoutMs })
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   migrate(db)

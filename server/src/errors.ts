@@ -76,6 +76,11 @@ export function schemaErrors(validation: readonly SchemaError[]): ValidationErro
   return errors
 }
 
+/** Another connection held the database longer than the busy timeout. */
+function isDatabaseBusy(error: FastifyError): boolean {
+  return /^SQLITE_(BUSY|LOCKED)/.test(String(error.code ?? ''))
+}
+
 function statusOf(error: FastifyError): number {
   const status = error.statusCode ?? 500
   return status >= 400 && status < 600 ? status : 500
@@ -88,6 +93,10 @@ export function installErrorHandlers(app: FastifyInstance): void {
     }
     if (error.validation) {
       return reply.code(422).send({ message: INVALID_DATA, errors: schemaErrors(error.validation) })
+    }
+    if (isDatabaseBusy(error)) {
+      request.log.warn(error)
+      return reply.code(503).header('retry-after', '1').send({ message: 'The server is busy. Please try again.' })
     }
     const status = statusOf(error)
     if (status < 500) return reply.code(status).send({ message: error.message })

@@ -3,7 +3,10 @@ import { mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { buildServer } from './app'
+import { LOOPBACK_ORIGINS } from './origin'
 import { loadSeed } from './seed'
+
+const DAY_MS = 24 * 60 * 60_000
 
 const settings = {
   port: Number(process.env.PORT ?? 8080),
@@ -12,6 +15,9 @@ const settings = {
   startupKey: process.env.STARTUP_KEY ?? 'K7r!m2Qp9Z',
   appSlug: process.env.APP_SLUG ?? 'zup4Trelon',
   clientDir: resolve(process.env.CLIENT_DIR ?? 'dist'),
+  publicOrigin: process.env.PUBLIC_ORIGIN,
+  allowedOrigins: process.env.ALLOWED_ORIGINS?.split(',') ?? LOOPBACK_ORIGINS,
+  tokenIdleDays: Number(process.env.TOKEN_IDLE_DAYS ?? 30),
 }
 
 if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
@@ -19,6 +25,12 @@ if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 655
   process.exit(1)
 }
 
+if (!(settings.tokenIdleDays > 0)) {
+  console.error(`TOKEN_IDLE_DAYS must be a number above 0, not "${process.env.TOKEN_IDLE_DAYS}"`)
+  process.exit(1)
+}
+
+const listenHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host
 mkdirSync(settings.dataDir, { recursive: true })
 const app = await buildServer({
   dbPath: join(settings.dataDir, 'rewards.sqlite'),
@@ -26,12 +38,14 @@ const app = await buildServer({
   appSlug: settings.appSlug,
   clientDir: settings.clientDir,
   logger: true,
+  publicOrigin: settings.publicOrigin ?? `http://${listenHost}:${settings.port}`,
+  allowedOrigins: settings.allowedOrigins,
+  tokens: { idleMs: settings.tokenIdleDays * DAY_MS },
 })
 await app.listen({ port: settings.port, host: settings.host })
 
 const { port } = app.server.address() as AddressInfo
-const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-const address = `http://${host}:${port}`
+const address = `http://${listenHost}:${port}`
 console.log(`Server listening at ${address}`)
 console.log(`Open ${address}/app/`)
 console.log('Demo accounts:')

@@ -5,15 +5,18 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { ConfigFields } from '../../src/api/records'
+import { clientFileOptions } from './delivery'
 import { ApiError } from './errors'
 import type { Seed } from './seed'
 
+// The pictures are drawings only; the policy that keeps anything in them from running comes from security.ts.
 const SVG_HEADERS = {
   'content-type': 'image/svg+xml; charset=utf-8',
-  // The pictures are drawings only; nothing in them may run or load anything.
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
   'cache-control': 'public, max-age=3600',
 }
+
+/** The avatar stands in for an uploaded picture: opened on its own it is a download, not a page. */
+const AVATAR_HEADERS = { ...SVG_HEADERS, 'content-disposition': 'attachment; filename="avatar.svg"' }
 
 const AVATAR_COLOURS = ['#e85d75', '#f28c28', '#2bb673', '#1e88e5', '#8e44ad', '#00a19a', '#d35400', '#3949ab']
 
@@ -63,7 +66,7 @@ export interface PageOptions {
 function registerClient(app: FastifyInstance, clientDir: string | undefined): void {
   app.get('/app', async (_request, reply) => reply.redirect('/app/', 301))
   if (clientDir && existsSync(join(clientDir, 'index.html'))) {
-    void app.register(fastifyStatic, { root: clientDir, prefix: '/app/', index: 'index.html' })
+    void app.register(fastifyStatic, { root: clientDir, prefix: '/app/', ...clientFileOptions(clientDir) })
     return
   }
   app.get('/app/*', async () => {
@@ -86,7 +89,7 @@ export function registerPages(app: FastifyInstance, { seed, appSlug, clientDir }
   })
 
   app.get<{ Params: { email: string } }>('/avatar/api/:email/64/*', async (request, reply) =>
-    reply.headers(SVG_HEADERS).send(avatarSvg(request.params.email)),
+    reply.headers(AVATAR_HEADERS).send(avatarSvg(request.params.email)),
   )
 
   registerClient(app, clientDir)

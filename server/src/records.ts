@@ -38,10 +38,31 @@ export function userRecord(seed: Seed, account: Account, counts: Map<string, Vot
 }
 
 /** The configuration record of the first connect, which also serves as the guest's user record. */
-export function configRecord(seed: Seed, counts: Map<string, VoteCount>, origin: string): ConfigRecord {
+function configRecord(seed: Seed, counts: Map<string, VoteCount>, origin: string): ConfigRecord {
   const guest: UserRecord = { ...seed.template, ...seed.guest }
   const record = fillPlaceholders({ ...seed.config, ...guest }, { origin, identifier: guest.identifier ?? GUEST_IDENTIFIER })
   return { ...record, latest_coupons: couponsWithVotes(record.latest_coupons, counts) }
+}
+
+/** How many origins and vote figures the first-connect texts are kept for; a varied Host header cannot grow it. */
+const CONFIG_TEXTS_KEPT = 16
+
+/**
+ * The configuration record as JSON text. Every start of the app fetches it, so each text is kept, per
+ * origin and vote figures: the only inputs that change it.
+ */
+export function createConfigTexts(seed: Seed): (counts: Map<string, VoteCount>, origin: string) => string {
+  const texts = new Map<string, string>()
+  return (counts, origin) => {
+    const key = JSON.stringify([origin, [...counts.values()]])
+    let text = texts.get(key)
+    if (text === undefined) {
+      if (texts.size >= CONFIG_TEXTS_KEPT) texts.clear()
+      text = JSON.stringify(configRecord(seed, counts, origin))
+      texts.set(key, text)
+    }
+    return text
+  }
 }
 
 /** The coupon of the signed-in users' catalogue with this id, compared as text so "7" finds 7. */

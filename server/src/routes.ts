@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endpoints, isBareUnlock, type BodyOf, type EndpointName, type ReplyOf, type SlugRule, type UpdateBody } from '../../src/api/endpoints'
 import type { Accounts } from './accounts'
 import { ApiError, invalid } from './errors'
-import { configRecord, findCoupon, userRecord } from './records'
+import { createConfigTexts, findCoupon, userRecord } from './records'
 import { deviceReportBody, loginBody, registerBody, updateBody, voteBody } from './schemas'
 import { scrambleText } from './scramble'
 import type { Seed } from './seed'
@@ -14,7 +14,7 @@ export interface Call<K extends EndpointName> {
   body: BodyOf<K>
   query: Record<string, unknown>
   authorization: string | undefined
-  /** Protocol and host the client used to reach the server. */
+  /** The origin for addresses in the reply (see origin.ts). */
   origin: string
 }
 
@@ -61,12 +61,13 @@ export function createRoutes({ seed, store, accounts, startupKey }: ApiContext):
     },
   ]
 
+  const configText = createConfigTexts(seed)
+
   return {
     firstconnect: {
       handle({ origin }) {
         const key = payloadKey()
-        const record = configRecord(seed, store.voteCounts(), origin)
-        return { size: scrambleText(startupKey, key), data: scrambleText(key, JSON.stringify(record)) }
+        return { size: scrambleText(startupKey, key), data: scrambleText(key, configText(store.voteCounts(), origin)) }
       },
     },
     login: {
@@ -139,15 +140,10 @@ export function checkSlug(rule: SlugRule, request: FastifyRequest, appSlug: stri
   if (slug !== appSlug) throw new ApiError(404, 'Unknown app slug.')
 }
 
-const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+/** The origin placed in the addresses of a reply. */
+export type OriginOf = (request: FastifyRequest) => string
 
-/** The request's own origin; a malformed Host header (it would end up in markup) falls back to localhost. */
-export function originOf(request: FastifyRequest): string {
-  const host = HOST_PATTERN.test(request.host) ? request.host : 'localhost'
-  return `${request.protocol}://${host}`
-}
-
-function registerRoute<K extends EndpointName>(app: FastifyInstance, name: K, route: Route<K>, appSlug: string): void {
+function registerRoute<K extends EndpointName>(app: FastifyInstance, name: K, route: Route<K>, appSlug: string, originOf: OriginOf): void {
   const { method, path, slug } = endpoints[name]
   app.route({
     method,
@@ -166,8 +162,8 @@ function registerRoute<K extends EndpointName>(app: FastifyInstance, name: K, ro
   })
 }
 
-export function registerRoutes(app: FastifyInstance, routes: Routes, appSlug: string): void {
+export function registerRoutes(app: FastifyInstance, routes: Routes, appSlug: string, originOf: OriginOf): void {
   for (const name of Object.keys(routes) as EndpointName[]) {
-    registerRoute(app, name, routes[name] as Route<typeof name>, appSlug)
+    registerRoute(app, name, routes[name] as Route<typeof name>, appSlug, originOf)
   }
 }

@@ -71,8 +71,8 @@ export function createStore(db: Db) {
   const statements = {
     accountCount: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM accounts'),
     accountByEmail: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
-    accountByToken: db.prepare<[string], AccountRow>(
-      'SELECT accounts.* FROM accounts JOIN tokens ON tokens.account_id = accounts.id WHERE tokens.token_hash = ?',
+    accountByToken: db.prepare<[string, number], AccountRow>(
+      'SELECT accounts.* FROM accounts JOIN tokens ON tokens.account_id = accounts.id WHERE tokens.token_hash = ? AND tokens.last_used_at > ?',
     ),
     identifierTaken: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM accounts WHERE identifier = ?'),
     insertAccount: db.prepare(`
@@ -81,8 +81,14 @@ export function createStore(db: Db) {
       VALUES (@identifier, @email, @name, @passwordHash, @avatar, @balance, @verified, @allowchangeemail,
               @referrer, @refby, @captcha, @googleId)`),
     clearCaptcha: db.prepare<[number]>('UPDATE accounts SET captcha = 0 WHERE id = ?'),
-    insertToken: db.prepare<[string, number]>('INSERT INTO tokens (token_hash, account_id) VALUES (?, ?)'),
+    updatePasswordHash: db.prepare<[string, number]>('UPDATE accounts SET password_hash = ? WHERE id = ?'),
+    insertToken: db.prepare<[string, number, number]>('INSERT INTO tokens (token_hash, account_id, last_used_at) VALUES (?, ?, ?)'),
+    touchToken: db.prepare<[number, string, number]>('UPDATE tokens SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?'),
     deleteToken: db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?'),
+    deleteTokensLastUsedBy: db.prepare<[number]>('DELETE FROM tokens WHERE last_used_at <= ?'),
+    keepNewestTokens: db.prepare<[number, number, number]>(`
+      DELETE FROM tokens WHERE account_id = ? AND rowid NOT IN (
+        SELECT rowid FROM tokens WHERE account_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT ?)`),
     upsertVote: db.prepare<[number, string, string]>(`
       INSERT INTO votes (account_id, coupon_id, vote) VALUES (?, ?, ?)
       ON CONFLICT (account_id, coupon_id) DO UPDATE SET vote = excluded.vote, updated_at = CURRENT_TIMESTAMP`),
@@ -99,7 +105,8 @@ export function createStore(db: Db) {
   return {
     isEmpty: (): boolean => statements.accountCount.get()!.n === 0,
     accountByEmail: (email: string) => optionalAccount(statements.accountByEmail.get(email)),
-    accountByTokenHash: (tokenHash: string) => optionalAccount(statements.accountByToken.get(tokenHash)),
+    /** The account of a token last used after `usedAfter`. */
+    accountByTokenHash: (tokenHash: string, usedAfter: number) => optionalAccount(statements.accountByToken.get(tokenHash, usedAfter)),
     identifierTaken: (identifier: string): boolean => statements.identifierTaken.get(identifier) !== undefined,
     insertAccount(account: NewAccount): Account {
       const row = {
@@ -112,8 +119,15 @@ export function createStore(db: Db) {
       return { ...account, id }
     },
     clearCaptcha: (accountId: number): void => void statements.clearCaptcha.run(accountId),
-    insertToken: (tokenHash: string, accountId: number): void => void statements.insertToken.run(tokenHash, accountId),
+    updatePasswordHash: (accountId: number, passwordHash: string): void => void statements.updatePasswordHash.run(passwordHash, accountId),
+    insertToken: (tokenHash: string, accountId: number, now: number): void => void statements.insertToken.run(tokenHash, accountId, now),
+    /** Records a use at `now` unless one was recorded after `unlessAfter`, to spare a write per request. */
+    touchToken: (tokenHash: string, now: number, unlessAfter: number): void => void statements.touchToken.run(now, tokenHash, unlessAfter),
     deleteToken: (tokenHash: string): void => void statements.deleteToken.run(tokenHash),
+    deleteTokensLastUsedBy: (time: number): void => void statements.deleteTokensLastUsedBy.run(time),
+    /** Drops all but the `keep` most recently used tokens of an account. */
+    keepNewestTokens: (accountId: number, keep: number): void => void statements.keepNewestTokens.run(accountId, accountId, keep),
+    transaction: <T>(work: () => T): T => db.transaction(work)(),
     upsertVote: (accountId: number, couponId: string, vote: 'yes' | 'no'): void =>
       void statements.upsertVote.run(accountId, couponId, vote),
     voteCounts: (): Map<string, VoteCount> => new Map(statements.voteCounts.all().map((count) => [count.couponId, count])),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import type { Coupon } from '../../src/api/records'
 import { decodeFirstConnect, unscrambleText } from '../../src/api/unscramble'
-import { SLUG, STARTUP_KEY, USER_FIELDS, useServer } from './helpers'
+import { DEMO, login, post, SLUG, STARTUP_KEY, USER_FIELDS, useServer } from './helpers'
 
 const CONFIG_FIELDS = [
   'consent', 'SDK_KEY', 'setIsAgeRestrictedUser', 'setHasUserConsent', 'setDoNotSell', 'update', 'OpenAppActive',
@@ -9,7 +10,7 @@ const CONFIG_FIELDS = [
 ]
 
 describe('GET /firstconnect', () => {
-  const server = useServer()
+  const server = useServer({ publicOrigin: 'https://gutscheine.example', allowedOrigins: ['http://gutscheine.test:*'] })
 
   async function firstConnect(host = 'gutscheine.test:8443') {
     const reply = await server.app.inject({ method: 'GET', url: `/firstconnect?appslug=${SLUG}`, headers: { host } })
@@ -17,7 +18,7 @@ describe('GET /firstconnect', () => {
     return reply.json<{ size: string; data: string }>()
   }
 
-  it('sends the configuration record and the guest record, scrambled, with pictures on the caller\'s origin', async () => {
+  it('sends the configuration record and the guest record, scrambled, with pictures on an allowed caller\'s origin', async () => {
     const record = decodeFirstConnect(await firstConnect(), STARTUP_KEY)
     expect(Object.keys(record)).toEqual(expect.arrayContaining([...CONFIG_FIELDS, ...USER_FIELDS]))
     expect(record).toMatchObject({ identifier: 'GUESTACC', balance: 0, captcha: false, default_currency: 'Coins', firstpage: 'index' })
@@ -36,8 +37,24 @@ describe('GET /firstconnect', () => {
     expect(records[1]).toEqual(records[0])
   })
 
-  it('falls back to localhost for a Host header that is no host name', async () => {
-    const record = decodeFirstConnect(await firstConnect('evil"><script>'), STARTUP_KEY)
-    expect(record.OpenAppimage).toBe('http://localhost/media/app-open.svg')
+  it.each(['evil.example', 'gutscheine.test.evil.example:8443', 'localhost:5173', 'evil"><script>'])(
+    'puts pictures on the public origin for the Host header %s',
+    async (host) => {
+      const record = decodeFirstConnect(await firstConnect(host), STARTUP_KEY)
+      expect(record.OpenAppimage).toBe('https://gutscheine.example/media/app-open.svg')
+    },
+  )
+
+  it('follows the votes and the caller\'s origin although the record is built only when they change', async () => {
+    const couponFive = async (host?: string) => {
+      const record = decodeFirstConnect(await firstConnect(host), STARTUP_KEY)
+      return (record.latest_coupons as Coupon[]).find((coupon) => coupon.id === 5)!
+    }
+    const before = await couponFive()
+    const token = await login(server.app, DEMO.email, DEMO.password)
+    await post(server.app, '/api/user/updateVote', { couponId: 5, vote: 'no', appslug: SLUG }, token)
+    expect(await couponFive()).toMatchObject({ successRate: '0%', uses: (before.uses as number) + 1 })
+    expect((await couponFive('gutscheine.test:9000')).image).toMatch(/^http:\/\/gutscheine\.test:9000\/media\//)
+    expect((await couponFive('other.test')).image).toMatch(/^https:\/\/gutscheine\.example\/media\//)
   })
 })

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
-import { buildServer } from '../src/app'
+import { buildServer, type ServerOptions } from '../src/app'
 
 export const STARTUP_KEY = 'K7r!m2Qp9Z'
 export const SLUG = 'zup4Trelon'
@@ -25,18 +25,23 @@ export const USER_FIELDS = [
 
 export interface TestServer {
   app: FastifyInstance
+  /** The server's database file. */
+  file: string
   /** A second connection to the server's database file, for looking at what was stored. */
   db: () => Database.Database
 }
 
+/** Cheap password hashes keep the tests fast; the cost itself is tested in secrets.test.ts. */
+export const TEST_SCRYPT_COST = 10
+
 /** A server on a fresh database file for the tests of one file. */
-export function useServer(options: { clientDir?: string } = {}): TestServer {
+export function useServer(options: Partial<Omit<ServerOptions, 'dbPath'>> = {}): TestServer {
   let dir = ''
   let app: FastifyInstance | undefined
   let db: Database.Database | undefined
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'rewards-server-'))
-    app = await buildServer({ dbPath: join(dir, 'test.sqlite'), startupKey: STARTUP_KEY, appSlug: SLUG, ...options })
+    app = await buildServer({ dbPath: join(dir, 'test.sqlite'), startupKey: STARTUP_KEY, appSlug: SLUG, scryptCost: TEST_SCRYPT_COST, ...options })
   })
   afterAll(async () => {
     db?.close()
@@ -46,6 +51,9 @@ export function useServer(options: { clientDir?: string } = {}): TestServer {
   return {
     get app() {
       return app!
+    },
+    get file() {
+      return join(dir, 'test.sqlite')
     },
     db: () => (db ??= new Database(join(dir, 'test.sqlite'), { readonly: true })),
   }

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { Coupon } from '@/api/records'
+import { createTestServices } from '@/services/testing'
 import CouponTile from './CouponTile.vue'
 
-vi.mock('@/platform', () => ({ usePlatform: () => ({ browser: { openSystem: vi.fn() } }) }))
-
-const tile = (coupon: Partial<Coupon>, alts?: string[]) => mount(CouponTile, { props: { coupon: { id: 1, ...coupon }, alts } })
+const tile = (coupon: Partial<Coupon>, alts?: string[]) =>
+  mount(CouponTile, { props: { coupon: { id: 1, ...coupon }, alts }, global: createTestServices().global })
 
 describe('CouponTile', () => {
   it.each<[string, Partial<Coupon>, string, string]>([

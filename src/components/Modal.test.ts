@@ -1,26 +1,22 @@
 // @vitest-environment jsdom
 // The message is server markup, which DOMPurify renders faithfully only under jsdom.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { createTestServices, type TestServices } from '@/services/testing'
 import Modal from './Modal.vue'
 import type { ModalResult } from './modal-result'
 
-const browser = vi.hoisted(() => ({ openSystem: vi.fn(), openInApp: vi.fn() }))
-const openRoute = vi.hoisted(() => vi.fn(() => Promise.resolve()))
-vi.mock('@/platform', () => ({ usePlatform: () => ({ browser }) }))
-vi.mock('@/router/navigate', () => ({ openRoute }))
-
+let door: TestServices
 let wrapper: VueWrapper | undefined
 
 function show(result: ModalResult): VueWrapper {
-  wrapper = mount(Modal, { props: { result }, attachTo: document.body })
+  wrapper = mount(Modal, { props: { result }, attachTo: document.body, global: door.global })
   return wrapper
 }
 
 afterEach(() => wrapper?.unmount())
 beforeEach(() => {
-  browser.openSystem.mockClear()
-  openRoute.mockClear()
+  door = createTestServices()
 })
 
 /** What the panel shows, top to bottom. */
@@ -75,16 +71,16 @@ describe('Modal', () => {
   it('opens a web action in the system browser and stays open', async () => {
     const w = show({ url: 'https://x.test/deal', target: 'web' })
     await w.find('.modal-action').trigger('click')
-    expect(browser.openSystem).toHaveBeenCalledExactlyOnceWith('https://x.test/deal')
-    expect(openRoute).not.toHaveBeenCalled()
+    expect(door.platform.browser.openSystem).toHaveBeenCalledExactlyOnceWith('https://x.test/deal')
+    expect(door.navigation.openRoute).not.toHaveBeenCalled()
     expect(w.emitted('close')).toBeUndefined()
   })
 
   it('navigates to a page action by route name and stays open', async () => {
     const w = show({ url: 'user-listCollect', target: 'page' })
     await w.find('.modal-action').trigger('click')
-    expect(openRoute).toHaveBeenCalledExactlyOnceWith('user-listCollect')
-    expect(browser.openSystem).not.toHaveBeenCalled()
+    expect(door.navigation.openRoute).toHaveBeenCalledExactlyOnceWith('user-listCollect')
+    expect(door.platform.browser.openSystem).not.toHaveBeenCalled()
     expect(w.emitted('close')).toBeUndefined()
   })
 

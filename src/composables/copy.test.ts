@@ -1,45 +1,37 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { clearRegistry, register } from '@/startup/registry'
-import { COPIED, NOT_COPIED, copyText } from './copy'
+import type { CopyOutcome } from '@/platform/types'
+import { createTestServices, type TestServices } from '@/services/testing'
+import { COPIED, NOT_COPIED, useCopy } from './copy'
 
-const platform = vi.hoisted(() => ({ clipboard: { copy: vi.fn() }, notices: { alert: vi.fn() } }))
-vi.mock('@/platform', () => ({ usePlatform: () => platform }))
-
-const toast = { show: vi.fn() }
+let door: TestServices
 let field: HTMLInputElement
 
 beforeEach(() => {
-  vi.clearAllMocks()
-  register('toast', toast)
+  door = createTestServices()
   field = document.createElement('input')
   field.id = 'couponCode'
   field.value = 'SUMMER-2025'
   field.readOnly = true
   document.body.append(field)
 })
-afterEach(() => {
-  field.remove()
-  clearRegistry()
-})
+afterEach(() => field.remove())
 
 describe('copyText', () => {
-  it.each<[string, () => unknown, { toast?: string; alert?: string }]>([
-    ['a copy that succeeds', () => Promise.resolve(true), { toast: COPIED }],
-    ['a copy that fails', () => Promise.resolve(false), { toast: NOT_COPIED }],
-    ['a copy request that raises an error', () => Promise.reject(new Error('denied')), { alert: NOT_COPIED }],
-    ['a copy that cannot be attempted', () => {
-      throw new Error('no clipboard')
-    }, { alert: NOT_COPIED }],
-  ])('reports %s and makes the field read-only again', async (_case, copy, shown) => {
+  it.each<[string, CopyOutcome, { toast?: string; alert?: string }]>([
+    ['a copy that succeeds', { outcome: 'copied' }, { toast: COPIED }],
+    ['a copy the clipboard refuses', { outcome: 'refused' }, { toast: NOT_COPIED }],
+    ['a copy request that raises an error', { outcome: 'failed', error: new Error('denied') }, { alert: NOT_COPIED }],
+    ['a copy that cannot be attempted', { outcome: 'failed', error: new Error('no clipboard') }, { alert: NOT_COPIED }],
+  ])('reports %s and makes the field read-only again', async (_case, outcome, shown) => {
     let selection: unknown
-    platform.clipboard.copy.mockImplementation((text: string) => {
+    vi.spyOn(door.platform.clipboard, 'copy').mockImplementation(async (text) => {
       selection = { text, focused: document.activeElement === field, readOnly: field.readOnly, from: field.selectionStart, to: field.selectionEnd }
-      return copy()
+      return outcome
     })
-    await copyText('couponCode')
+    await door.run(useCopy).copyText('couponCode')
     expect(selection).toEqual({ text: 'SUMMER-2025', focused: true, readOnly: false, from: 0, to: 11 })
     expect(field.readOnly).toBe(true)
-    expect(toast.show.mock.calls).toEqual(shown.toast ? [[shown.toast, 3]] : [])
-    expect(platform.notices.alert.mock.calls).toEqual(shown.alert ? [[shown.alert]] : [])
+    expect(door.toast.show.mock.calls).toEqual(shown.toast ? [[shown.toast, 3]] : [])
+    expect(vi.mocked(door.platform.notices.alert).mock.calls).toEqual(shown.alert ? [[shown.alert]] : [])
   })
 })

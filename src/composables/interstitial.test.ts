@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import type { CollectItem, Coupon, UserRecord } from '@/api/records'
-import type { AdMobEventName } from '@/platform/types'
-import { clearRegistry, register, type Services } from '@/startup/registry'
+import type { AdMobAd, AdMobEventName } from '@/platform/types'
+import { createTestServices, type TestServices } from '@/services/testing'
 import { useMainStore } from '@/store'
 import { useModal } from './useModal'
 import {
@@ -11,20 +10,15 @@ import {
   blockedResult,
   couponCountLine,
   exceedsBalance,
-  resetEventListeners,
   useInterstitial,
   type AdVariant,
 } from './interstitial'
-
-const browser = vi.hoisted(() => ({ openInApp: vi.fn(), openSystem: vi.fn() }))
-const openRoute = vi.hoisted(() => vi.fn(async () => undefined))
-vi.mock('@/platform', () => ({ usePlatform: () => ({ browser }) }))
-vi.mock('@/router/navigate', () => ({ openRoute }))
 
 const WAIT = 300
 let start = 0
 const elapsed = () => Date.now() - start
 
+/** An ad placed on the record by hand, loaded or not, for the opening flows. */
 function fakeAd(loaded = true) {
   return {
     id: 1,
@@ -33,48 +27,37 @@ function fakeAd(loaded = true) {
     load: vi.fn(async () => undefined),
     isLoaded: vi.fn(async () => loaded),
     show: vi.fn(async () => true),
-    on: vi.fn(),
+    on: vi.fn(() => () => undefined),
   }
 }
 
-type FakeAd = ReturnType<typeof fakeAd>
-const listeners = new Map<AdMobEventName, Array<() => void>>()
-const admob = {
-  created: [] as FakeAd[],
-  createInterstitial: vi.fn(() => {
-    const ad = fakeAd()
-    admob.created.push(ad)
-    return ad
-  }),
-  on: vi.fn((event: AdMobEventName, listener: () => void) => {
-    listeners.set(event, [...(listeners.get(event) ?? []), listener])
-    return () => undefined
-  }),
+let door: TestServices
+
+/** The interstitials the simulated AdMob handed out, in order. */
+function createdAds(): AdMobAd[] {
+  return vi.mocked(door.platform.admob.createInterstitial).mock.results.map((result) => result.value as AdMobAd)
 }
-const emit = (event: AdMobEventName) => listeners.get(event)?.forEach((listener) => listener())
-const fetchUser = vi.fn(async () => undefined)
+
+/** Any ad's event, as the ad service reports it. */
+const emit = (event: AdMobEventName) => door.sim.emit('admob', event, { kind: 'interstitial' })
 
 function flows(user: UserRecord, variant: AdVariant = AD_VARIANTS.dashboard) {
-  const modal = useModal()
-  return { modal, ...useInterstitial({ modal, user, variant }) }
+  return door.run(() => {
+    const modal = useModal()
+    return { modal, ...useInterstitial({ modal, user, variant }) }
+  })
 }
 
 beforeEach(() => {
-  vi.clearAllMocks()
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
   vi.useFakeTimers()
-  setActivePinia(createPinia())
   start = Date.now()
-  listeners.clear()
-  admob.created = []
-  resetEventListeners()
-  register('admob', admob as unknown as Services['admob'])
-  register('globalJson', { default_currency: 'Coins', consentStatus: 2 })
-  register('session', { fetchUser } as unknown as Services['session'])
+  door = createTestServices({ config: { default_currency: 'Coins', consentStatus: 2 } })
+  vi.spyOn(door.platform.admob, 'createInterstitial')
+  vi.spyOn(door.platform.admob, 'on')
 })
 afterEach(() => {
   vi.useRealTimers()
-  clearRegistry()
 })
 
 describe('the balance check', () => {
@@ -133,8 +116,8 @@ describe('the opening flows', () => {
     let shownAt: number | null = null
     let openedAt: number | null = null
     fake.show.mockImplementation(async () => ((shownAt = elapsed()), true))
-    openRoute.mockImplementation(async () => void (openedAt = elapsed()))
-    browser.openInApp.mockImplementation(() => ((openedAt = elapsed()), true))
+    vi.mocked(door.navigation.openRoute).mockImplementation(async () => void (openedAt = elapsed()))
+    vi.mocked(door.platform.browser.openInApp).mockImplementation(() => ((openedAt = elapsed()), true))
     const running =
       flow === 'coupon'
         ? openCoupon('user-showCoupon', { id: 7, title: 'Pizza', minPoints: 10, showAd, waitTime: 1000 }, BLOCKED_TEXTS.dashboard)
@@ -160,7 +143,7 @@ describe('the opening flows', () => {
   ])('openCoupon with %s', async (_case, flow) => {
     const outcome = await run('coupon', flow)
     expect(outcome).toEqual({ shownAt: flow.shownAt, openedAt: flow.openedAt, open: false })
-    if (flow.openedAt !== null) expect(openRoute).toHaveBeenLastCalledWith('user-showCoupon', { couponId: '7' })
+    if (flow.openedAt !== null) expect(door.navigation.openRoute).toHaveBeenLastCalledWith('user-showCoupon', { couponId: '7' })
   })
 
   it.each<[string, Case]>([
@@ -169,7 +152,7 @@ describe('the opening flows', () => {
     ['closed during the item’s wait', { closeAt: WAIT + 500, shownAt: WAIT, openedAt: null }],
   ])('onCollectClicked with %s', async (_case, flow) => {
     expect(await run('collect', flow)).toEqual({ shownAt: flow.shownAt, openedAt: flow.openedAt, open: false })
-    if (flow.openedAt !== null) expect(browser.openInApp).toHaveBeenLastCalledWith('https://offer.test/', '_blank')
+    if (flow.openedAt !== null) expect(door.platform.browser.openInApp).toHaveBeenLastCalledWith('https://offer.test/', '_blank')
   })
 
   it.each([
@@ -183,7 +166,7 @@ describe('the opening flows', () => {
     await vi.runAllTimersAsync()
     await running
     expect(modal.show.value).toBe(true)
-    expect(openRoute).not.toHaveBeenCalled()
+    expect(door.navigation.openRoute).not.toHaveBeenCalled()
   })
 
   it('refuses a coupon above the balance with the blocked modal and opens nothing', async () => {
@@ -192,12 +175,12 @@ describe('the opening flows', () => {
     await vi.runAllTimersAsync()
     expect(modal.show.value).toBe(true)
     expect(modal.selectedResult.value).toMatchObject({ title: 'unzureichend Coins', url: 'user-listCollect', button: 'Collect Coins' })
-    expect(openRoute).not.toHaveBeenCalled()
+    expect(door.navigation.openRoute).not.toHaveBeenCalled()
   })
 
   it.each<[string, CollectItem, () => unknown]>([
-    ['"page" opens the screen', { type: 'page', url: 'user-wheel' }, () => expect(openRoute).toHaveBeenCalledWith('user-wheel')],
-    ['another type opens nothing', { type: 'video', url: 'user-wheel' }, () => expect(openRoute).not.toHaveBeenCalled()],
+    ['"page" opens the screen', { type: 'page', url: 'user-wheel' }, () => expect(door.navigation.openRoute).toHaveBeenCalledWith('user-wheel')],
+    ['another type opens nothing', { type: 'video', url: 'user-wheel' }, () => expect(door.navigation.openRoute).not.toHaveBeenCalled()],
   ])('a collect item of type %s', async (_case, item, check) => {
     const { modal, onCollectClicked } = flows({})
     const running = onCollectClicked({ ...item, delay: 50 }, 'Loading the page')
@@ -205,20 +188,19 @@ describe('the opening flows', () => {
     await running
     expect(modal.show.value).toBe(false)
     check()
-    expect(browser.openInApp).not.toHaveBeenCalled()
+    expect(door.platform.browser.openInApp).not.toHaveBeenCalled()
   })
 })
 
 describe('initAds', () => {
   it('creates the ad once on the record, keeps it out of reactivity and loads it at every preparation', async () => {
-    const store = useMainStore()
+    const store = useMainStore(door.pinia)
     store.tUser = { InterstitialAd: 'ca-unit' }
     await flows(store.tUser, AD_VARIANTS.favorites).initAds()
     await flows(store.tUser, AD_VARIANTS.favorites).initAds()
-    expect(admob.createInterstitial).toHaveBeenCalledExactlyOnceWith({ adUnitId: 'ca-unit', npa: 2 })
-    const [ad] = admob.created
-    expect(store.tUser.interstitial).toBe(ad)
-    expect(ad?.load).toHaveBeenCalledTimes(2)
+    expect(door.platform.admob.createInterstitial).toHaveBeenCalledExactlyOnceWith({ adUnitId: 'ca-unit', npa: 2 })
+    expect(store.tUser.interstitial).toBe(createdAds()[0])
+    expect(door.sim.calls.filter((call) => call.op === 'interstitial.load')).toHaveLength(2)
   })
 
   it('logs whether the ad was made or found on the lists', async () => {
@@ -236,48 +218,46 @@ describe('initAds', () => {
     ['a record without refresh', { identifier: 'AB12CD34' }, false],
   ])('the dashboard fetches the user first for %s', async (_case, user, fetches) => {
     await flows(user).initAds()
-    expect(fetchUser).toHaveBeenCalledTimes(fetches ? 1 : 0)
+    expect(door.session.fetchUser).toHaveBeenCalledTimes(fetches ? 1 : 0)
     expect(user.interstitial).toBeDefined()
   })
 
   it('prepares nothing and subscribes to nothing when the dashboard’s refresh fails', async () => {
-    fetchUser.mockRejectedValueOnce(new Error('offline'))
+    door.session.fetchUser.mockRejectedValueOnce(new Error('offline'))
     const user: UserRecord = { refresh: true, identifier: 'AB12CD34' }
     await flows(user).initAds()
     expect(user.interstitial).toBeUndefined()
-    expect(admob.on).not.toHaveBeenCalled()
+    expect(door.platform.admob.on).not.toHaveBeenCalled()
   })
 })
 
 describe('the reload subscriptions', () => {
   it('reload the ad of the record current when any ad is dismissed or fails to load, once per event', async () => {
-    const store = useMainStore()
+    const store = useMainStore(door.pinia)
     const dashboardRecord: UserRecord = {}
     store.tUser = dashboardRecord
     await flows(store.tUser).initAds()
     await flows(store.tUser).initAds()
-    const first = admob.created[0]!
-    first.load.mockClear()
+    const first = vi.spyOn(createdAds()[0]!, 'load')
 
     emit('dismiss')
     emit('loadfail')
-    expect(first.load).toHaveBeenCalledTimes(2)
+    expect(first).toHaveBeenCalledTimes(2)
 
     // Another screen on a fresh record: the reloads follow the current record, which has no ad yet.
     store.tUser = {}
     emit('dismiss')
-    expect(first.load).toHaveBeenCalledTimes(2)
+    expect(first).toHaveBeenCalledTimes(2)
 
     await flows(store.tUser, AD_VARIANTS.listCoupons).initAds()
-    const second = admob.created[1]!
-    second.load.mockClear()
+    const second = vi.spyOn(createdAds()[1]!, 'load')
     emit('dismiss')
-    expect(second.load).toHaveBeenCalledTimes(1)
-    expect(first.load).toHaveBeenCalledTimes(2)
+    expect(second).toHaveBeenCalledTimes(1)
+    expect(first).toHaveBeenCalledTimes(2)
   })
 
   it('are made by the dashboard only', async () => {
     for (const variant of [AD_VARIANTS.listCoupons, AD_VARIANTS.favorites, AD_VARIANTS.listCollect]) await flows({}, variant).initAds()
-    expect(admob.on).not.toHaveBeenCalled()
+    expect(door.platform.admob.on).not.toHaveBeenCalled()
   })
 })

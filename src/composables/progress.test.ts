@@ -34,11 +34,21 @@ describe('top progress bar', () => {
     expect(progressState.visible).toBe(false)
   })
 
+  it('does not show a failure within the grace time', () => {
+    progress.start()
+    vi.advanceTimersByTime(100)
+    progress.fail()
+    progress.finish()
+    expect(progressState.visible).toBe(false)
+    vi.advanceTimersByTime(1000)
+    expect(progressState.visible).toBe(false)
+  })
+
   it('turns red on failure until the next start', () => {
     progress.start()
     vi.advanceTimersByTime(300)
     progress.fail()
-    expect(progressState.failed).toBe(true)
+    expect(progressState).toMatchObject({ failed: true, visible: true })
     progress.start()
     expect(progressState.failed).toBe(false)
   })

@@ -44,8 +44,8 @@ export const progress = {
       progressState.percent = 0
     }, HIDE_AFTER_MS)
   },
+  /** Turns the bar red; inside the grace time it stays hidden, so a quick failure does not flash. */
   fail(): void {
     progressState.failed = true
-    progressState.visible = true
   },
 }

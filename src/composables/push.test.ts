@@ -1,67 +1,45 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import type { UserRecord } from '@/api/records'
-import type { PushMessage } from '@/platform/types'
-import { clearRegistry, register } from '@/startup/registry'
+import { createTestServices, type TestServices } from '@/services/testing'
 import { useMainStore } from '@/store'
 import { useModal } from './useModal'
-import { NO_TOKEN, initpush, setFcm, usePushMessages } from './push'
-
-const platform = vi.hoisted(() => ({
-  device: { info: vi.fn() },
-  push: {
-    requestPermission: vi.fn(),
-    subscribe: vi.fn(),
-    token: vi.fn(),
-    onForegroundMessage: vi.fn(),
-    onBackgroundMessage: vi.fn(),
-  },
-}))
-const post = vi.hoisted(() => vi.fn())
-vi.mock('@/platform', () => ({ usePlatform: () => platform }))
-vi.mock('@/session/http', () => ({ http: () => ({ post }) }))
+import { NO_TOKEN, useDeviceReport, usePushMessages } from './push'
 
 const SIGNED_IN: UserRecord = { identifier: 'AB12CD34' }
+let door: TestServices
 
 function current(record: UserRecord = { ...SIGNED_IN }) {
-  const store = useMainStore()
+  const store = useMainStore(door.pinia)
   store.tUser = record
   return store
 }
 
+const report = () => door.run(useDeviceReport)
+
 beforeEach(() => {
-  vi.clearAllMocks()
-  setActivePinia(createPinia())
-  register('appslug', 'zup4Trelon')
-  platform.device.info.mockResolvedValue({ model: 'Pixel 8', platform: 'android', osVersion: '14', uuid: 'dev-1' })
-  platform.push.requestPermission.mockResolvedValue(undefined)
-  platform.push.subscribe.mockResolvedValue(undefined)
-  platform.push.token.mockResolvedValue('tok-1')
-  post.mockResolvedValue({})
+  door = createTestServices({ scenario: { device: { uuid: 'dev-1' }, push: { token: 'tok-1' } } })
 })
-afterEach(clearRegistry)
 
 describe('setFcm', () => {
   it('reports the device once per record, also when the report fails', async () => {
     const store = current()
-    post.mockRejectedValueOnce(new Error('offline'))
-    await setFcm('tok-1')
-    await setFcm('tok-1')
-    expect(post).toHaveBeenCalledExactlyOnceWith('/api/user/updateInfo', {
+    door.replies.updateInfo = () => Promise.reject(new Error('offline'))
+    await report().setFcm('tok-1')
+    await report().setFcm('tok-1')
+    expect(door.api.call).toHaveBeenCalledExactlyOnceWith('updateInfo', {
       device_ver: 'Pixel 8-android-14',
       uuid: 'dev-1',
       notification_token: 'tok-1',
-      appslug: 'zup4Trelon',
     })
     expect(store.tUser.fcmsent).toBe(true)
   })
 
   it('sends one report when two showings ask at the same time', async () => {
     current()
-    await Promise.all([setFcm('tok-1'), setFcm('tok-1')])
-    expect(post).toHaveBeenCalledTimes(1)
+    await Promise.all([report().setFcm('tok-1'), report().setFcm('tok-1')])
+    expect(door.api.call).toHaveBeenCalledTimes(1)
   })
 
   it.each<[string, UserRecord]>([
@@ -69,44 +47,47 @@ describe('setFcm', () => {
     ['a record already reported', { ...SIGNED_IN, fcmsent: true }],
   ])('sends nothing for %s', async (_case, record) => {
     current(record)
-    await setFcm('tok-1')
-    expect(post).not.toHaveBeenCalled()
+    await report().setFcm('tok-1')
+    expect(door.api.call).not.toHaveBeenCalled()
   })
 
   it('marks the record current when the reply arrives', async () => {
     const store = current()
     let reply!: () => void
-    post.mockReturnValue(new Promise<void>((resolve) => (reply = resolve)))
-    const report = setFcm('tok-1')
+    door.replies.updateInfo = () => new Promise<void>((resolve) => (reply = resolve))
+    const reporting = report().setFcm('tok-1')
     await flushPromises()
     const fresh: UserRecord = { ...SIGNED_IN }
     store.tUser = fresh
     reply()
-    await report
+    await reporting
     expect(fresh.fcmsent).toBe(true)
   })
 })
 
 describe('initpush', () => {
-  const reportedToken = () => (post.mock.calls[0]?.[1] as { notification_token?: string } | undefined)?.notification_token
+  const reportedToken = () => (vi.mocked(door.api.call).mock.calls[0]?.[1] as { notification_token?: string } | undefined)?.notification_token
 
   it('subscribes to "misc" and reports the token', async () => {
     current()
-    await initpush()
-    expect(platform.push.subscribe).toHaveBeenCalledWith('misc')
+    const subscribe = vi.spyOn(door.platform.push, 'subscribe')
+    await report().initpush()
+    expect(subscribe).toHaveBeenCalledWith('misc')
     expect(reportedToken()).toBe('tok-1')
   })
 
   it.each<[string, () => void, string | undefined]>([
-    ['refused permission', () => platform.push.requestPermission.mockRejectedValue(new Error('denied')), NO_TOKEN],
-    ['an unreachable service', () => platform.push.subscribe.mockImplementation(() => {
+    ['refused permission', () => door.sim.set({ push: { permission: 'denied' } }), NO_TOKEN],
+    ['a service that cannot ask', () => door.sim.set({ push: { permission: 'unavailable' } }), NO_TOKEN],
+    ['a permission request that rejects', () => vi.spyOn(door.platform.push, 'requestPermission').mockRejectedValue(new Error('gone')), NO_TOKEN],
+    ['an unreachable service', () => vi.spyOn(door.platform.push, 'subscribe').mockImplementation(() => {
       throw new Error('no service')
     }), NO_TOKEN],
-    ['a failed token request', () => platform.push.token.mockRejectedValue(new Error('no token')), undefined],
+    ['a failed token request', () => door.sim.set({ push: { tokenFails: true } }), undefined],
   ])('after %s reports %j', async (_case, arrange, token) => {
     current()
     arrange()
-    await initpush()
+    await report().initpush()
     expect(reportedToken()).toBe(token)
   })
 })
@@ -121,20 +102,16 @@ describe('push messages', () => {
     },
   })
 
-  function deliver(message: PushMessage) {
-    for (const registration of platform.push.onForegroundMessage.mock.calls) registration[0](message)
-  }
-
   it('shows a message only in the latest dashboard shown', async () => {
-    const first = mount(Dashboard)
+    const first = mount(Dashboard, { global: door.global })
     await flushPromises()
-    deliver({ title: 'Eins' })
+    door.sim.emit('push', 'message', { title: 'Eins' })
     await flushPromises()
     expect(first.text()).toBe('Eins')
 
-    const second = mount(Dashboard)
+    const second = mount(Dashboard, { global: door.global })
     await flushPromises()
-    deliver({ title: 'Zwei' })
+    door.sim.emit('push', 'message', { title: 'Zwei' })
     await flushPromises()
     expect([first.text(), second.text()]).toEqual(['Eins', 'Zwei'])
     first.unmount()
@@ -142,7 +119,7 @@ describe('push messages', () => {
   })
 
   it('registers the background callback when the foreground one fails', async () => {
-    platform.push.onForegroundMessage.mockRejectedValue(new Error('unreachable'))
+    vi.spyOn(door.platform.push, 'onForegroundMessage').mockRejectedValue(new Error('unreachable'))
     let shown: unknown
     const wrapper = mount(
       defineComponent({
@@ -152,9 +129,10 @@ describe('push messages', () => {
           return () => h('p', (shown = modal.selectedResult.value, ''))
         },
       }),
+      { global: door.global },
     )
     await flushPromises()
-    platform.push.onBackgroundMessage.mock.calls[0]?.[0]({ title: 'T', desc: 'D', url: 'https://x.test', image: 'i.png', target: 'web' })
+    door.sim.emit('push', 'background', { title: 'T', desc: 'D', url: 'https://x.test', image: 'i.png', target: 'web' })
     await flushPromises()
     expect(shown).toEqual({ title: 'T', message: 'D', allowclose: true, url: 'https://x.test', image: 'i.png', target: 'web', button: 'Öffnen', closeTop: true })
     wrapper.unmount()

@@ -1,9 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ConfigRecord } from '@/api/records'
-import type { AdMobAd, AdMobEventName, AdMobService, DeviceService } from '@/platform/types'
+import type { AdMobAd, AdMobEventName, AdMobService } from '@/platform/types'
+import { createTestServices } from '@/services/testing'
 import { initOpenApp, isForcedUpdatePending, isOlderThanUpdate } from './shell-flows'
-
-vi.mock('@/router/navigate', () => ({ openRoute: vi.fn(), replaceRoute: vi.fn(), routeExists: vi.fn() }))
 
 type Listener = (e: { ad: AdMobAd }) => void
 
@@ -28,24 +27,24 @@ function fakeAdMob(loaded: boolean) {
     created.push({ kind, ad, emit })
     return ad
   }
-  const admob = {
-    start: vi.fn(),
+  const admob: AdMobService = {
+    start: vi.fn(async () => undefined),
     createAppOpen: () => create('appOpen'),
     createBanner: () => create('banner'),
     createInterstitial: () => create('interstitial'),
-    on: (event: AdMobEventName, listener: Listener) => (global.set(event, [...(global.get(event) ?? []), listener]), () => undefined),
-  } as unknown as AdMobService
+    on: (event, listener) => (global.set(event, [...(global.get(event) ?? []), listener]), () => undefined),
+  }
   return { admob, created }
 }
 
 function context(config: ConfigRecord, loaded: boolean, ...versionArg: [number | undefined] | []) {
   const version = versionArg.length ? versionArg[0] : 3
   const { admob, created } = fakeAdMob(loaded)
-  const resume: Array<() => void> = []
-  const device = { onResume: (l: () => void) => (resume.push(l), () => undefined) } as unknown as DeviceService
+  const { platform, sim } = createTestServices()
+  const resume = () => sim.emit('device', 'resume')
   const modal = { openModal: vi.fn(), closeModal: vi.fn() }
   const user = { OpenAppId: 'open-unit', BannerActive: true, BannerAd: 'banner-unit' }
-  return { ctx: { config, user: () => user, admob, device, version, ...modal }, created, resume, modal }
+  return { ctx: { config, user: () => user, admob, device: platform.device, version, ...modal }, created, resume, modal }
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -81,7 +80,7 @@ describe('app-open flow', () => {
     await initOpenApp(ctx)
     const ad = created[0]!.ad
     expect(ad.show).not.toHaveBeenCalled()
-    resume[0]!()
+    resume()
     await flush()
     expect(ad.show).toHaveBeenCalledOnce()
     expect(ad.load).toHaveBeenCalledTimes(2)
@@ -93,7 +92,7 @@ describe('app-open flow', () => {
     const { ctx, created, resume } = context(config, false)
     await initOpenApp(ctx)
     vi.mocked(created[0]!.ad.load).mockRejectedValueOnce(new Error('no fill'))
-    resume[0]!()
+    resume()
     await flush()
     expect(config.OpenAppActive).toBe(false)
     expect(created.map((c) => c.kind)).toEqual(['appOpen', 'banner'])

@@ -23,6 +23,8 @@ export interface DeviceService {
   onResume(listener: () => void): Unsubscribe
   /** Ends the run and loads the page anew (start-up runs again). */
   reload(): void
+  /** Whether a reload would load the app again: false while the server that serves the page cannot be reached. */
+  canReload(): Promise<boolean>
 }
 
 /** Text values by key. */
@@ -34,6 +36,8 @@ export interface KeyValueStore {
 
 export interface StorageService {
   local: KeyValueStore
+  /** Kept while the app runs, reloads included; gone at the next launch. */
+  session: KeyValueStore
   /** Cookies with path "/"; marked SameSite=Strict, and Secure on https pages. */
   cookies: KeyValueStore
 }

@@ -10,7 +10,8 @@ export function isChunkLoadFailure(error: unknown): boolean {
 }
 
 /**
- * Reloads the page when a screen's code could not be loaded, at most once a minute; answers false
+ * Reloads the page when a screen's code could not be loaded, at most once a minute (`store` keeps the
+ * time for the running app only, so a new launch may reload at once); answers false
  * (and does not reload) inside that minute, so the failure is shown instead of a reload loop.
  */
 export function reloadForChunkFailure(store: KeyValueStore, reload: () => void, now: number): boolean {

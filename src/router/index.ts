@@ -20,9 +20,13 @@ export function createAppRouter(): Router {
 export interface GuardOptions {
   signedIn: () => boolean
   storage: AuthStorage
-  /** Where the time of the last reload for unloadable screen code is kept. */
+  /** Where the time of the last reload for unloadable screen code is kept, for the running app only. */
   reloadMemory: KeyValueStore
   reload: () => void
+  /** False while a reload could not load the app (its server cannot be reached). */
+  canReload: () => Promise<boolean>
+  /** Replaces the page with the offline screen. */
+  offline: () => void
 }
 
 /** The access guard, the progress bar around every change of screen, and failure handling. */
@@ -39,11 +43,12 @@ export function installNavigationHandling(r: Router, options: GuardOptions): voi
     progress.fail()
     progress.finish()
     // The reload reopens the screen whose code failed, not the one the user was leaving.
-    const reopen = () => {
+    const reopen = async () => {
+      if (!(await options.canReload())) return options.offline()
       window.history.replaceState(window.history.state, '', r.resolve(to).href)
       options.reload()
     }
-    if (isChunkLoadFailure(error) && reloadForChunkFailure(options.reloadMemory, reopen, Date.now())) return
+    if (isChunkLoadFailure(error) && reloadForChunkFailure(options.reloadMemory, () => void reopen(), Date.now())) return
     showRouteError(error)
   })
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { KeyValueStore, StorageService } from '@/platform/types'
+import type { KeyValueStore } from '@/platform/types'
 import { createAuthStorage, decodeStored, TOKEN_KEY } from './auth-storage'
 
 function store(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
@@ -8,7 +8,7 @@ function store(initial: Record<string, string> = {}): KeyValueStore & { data: Ma
 }
 
 function storage(cookies: Record<string, string>, local: Record<string, string>) {
-  const service = { cookies: store(cookies), local: store(local) } satisfies StorageService
+  const service = { cookies: store(cookies), local: store(local) } satisfies Parameters<typeof createAuthStorage>[0]
   return { service, auth: createAuthStorage(service) }
 }
 

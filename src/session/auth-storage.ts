@@ -25,7 +25,7 @@ export function encodeStored(value: StoredValue): string {
 }
 
 /** Session keys, kept in memory and mirrored in cookies and local storage; read memory, then cookie, then local storage. */
-export function createAuthStorage(storage: StorageService) {
+export function createAuthStorage(storage: Pick<StorageService, 'local' | 'cookies'>) {
   const memory = new Map<string, StoredValue>()
 
   function get(key: string): StoredValue | undefined {

@@ -1,5 +1,6 @@
 import { ofetch, FetchError } from 'ofetch'
 import type { HttpMethod, ValidationErrors } from '@/api/endpoints'
+import { settings } from '@/settings'
 
 export interface Reply<T> {
   status: number
@@ -45,23 +46,37 @@ function toHttpError(error: unknown): HttpError {
   return new HttpError(error instanceof Error ? error.message : String(error))
 }
 
-export function createHttpClient(baseUrl: string): HttpClient {
+/** `timeoutMs`: a call without its whole reply by then fails, like one without a reply at all. */
+export function createHttpClient(baseUrl: string, timeoutMs = settings.callTimeoutMs): HttpClient {
   let token: string | false = false
 
   async function request<T>(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<Reply<T>> {
     const headers: Record<string, string> = { Accept: 'application/json', ...options.headers }
     if (token && !options.anonymous) headers.Authorization = token
+    // Our own timer rather than ofetch's, which stops at the headers and would let a stalled body hang.
+    const abort = new AbortController()
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const timedOut = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        reject(new HttpError(`No answer within ${timeoutMs} ms`))
+        abort.abort()
+      }, timeoutMs)
+    })
     try {
-      const response = await ofetch.raw<T>(resolveUrl(baseUrl, path), {
+      const call = ofetch.raw<T>(resolveUrl(baseUrl, path), {
         method,
         headers,
         query: options.query,
         body: options.body as BodyInit | Record<string, unknown> | undefined,
         retry: 0,
+        signal: abort.signal,
       })
+      const response = await Promise.race([call, timedOut])
       return { status: response.status, body: response._data as T }
     } catch (error) {
-      throw toHttpError(error)
+      throw error instanceof HttpError ? error : toHttpError(error)
+    } finally {
+      clearTimeout(timer)
     }
   }
 

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { HttpMethod } from '@/api/endpoints'
 import type { KeyValueStore } from '@/platform/types'
+import { createApi } from './api'
 import { createAuthStorage, TOKEN_KEY } from './auth-storage'
-import { HttpError, type HttpClient } from './http'
+import { HttpError, type HttpClient, type Reply } from './http'
 import { createSession } from './session'
 
 function store(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
@@ -15,18 +17,15 @@ type Handler = (path: string, authorization: string | false) => unknown
 function fakeHttp(handler: Handler) {
   let auth: string | false = false
   const calls: Array<{ method: string; path: string; authorization: string | false }> = []
-  const answer = async (method: string, path: string) => {
+  async function request<T>(method: HttpMethod, path: string): Promise<Reply<T>> {
     calls.push({ method, path, authorization: auth })
-    return handler(`${method} ${path}`, auth)
+    return { status: 200, body: (await handler(`${method} ${path}`, auth)) as T }
   }
   const client: HttpClient = {
     baseUrl: 'http://server/',
     setAuthorization: (t) => void (auth = t),
     authorization: () => auth,
-    get: (path) => answer('GET', path) as never,
-    post: (path) => answer('POST', path) as never,
-    getWhole: async (path) => ({ status: 200, body: (await answer('GET', path)) as never }),
-    postWhole: async (path) => ({ status: 200, body: (await answer('POST', path)) as never }),
+    request,
   }
   return { client, calls }
 }
@@ -36,8 +35,8 @@ function setup(handler: Handler, local: Record<string, string> = {}) {
   const http = fakeHttp(handler)
   const session = createSession({
     http: http.client,
+    api: createApi(http.client, 'zup4Trelon'),
     storage: createAuthStorage({ local: localStore, cookies: store() }),
-    appSlug: 'zup4Trelon',
   })
   return { session, calls: http.calls, local: localStore }
 }

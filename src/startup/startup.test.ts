@@ -1,74 +1,44 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Platform } from '@/platform/types'
-import type { HttpClient } from '@/session/http'
+import { describe, expect, it, vi } from 'vitest'
+import { mergeScenario, type DeepPartial, type SimScenario } from '@/platform/web/scenario'
+import { createRegistry } from '@/services/registry'
+import { createTestServices, type TestServices } from '@/services/testing'
 import { scrambleText } from '../../server/src/scramble'
-import { clearRegistry, has, service } from './registry'
 import { runStartup, SERVICE_WAIT_MS } from './startup'
 
 const STARTUP_KEY = 'K7r!m2Qp9Z'
-const SETTINGS = { appSlug: 'zup4Trelon', startupKey: STARTUP_KEY, serverUrl: 'http://server/' }
+const SETTINGS = { appSlug: 'zup4Trelon', startupKey: STARTUP_KEY }
 
 function firstConnectReply(record: unknown) {
   const payloadKey = 'p4yl0ad-Key'
   return { size: scrambleText(STARTUP_KEY, payloadKey), data: scrambleText(payloadKey, JSON.stringify(record)) }
 }
 
-/** A platform whose every call is logged as "service.operation"; `overrides` replace single operations. */
-function fakePlatform(log: string[], overrides: Record<string, () => unknown> = {}, os: 'ios' | 'android' = 'android'): Platform {
-  const op = (name: string, result: () => unknown) => () => {
-    log.push(name)
-    return (overrides[name] ?? result)()
-  }
-  const resolved = (value?: unknown) => () => Promise.resolve(value)
-  return {
-    device: {
-      ready: op('device.ready', resolved()),
-      platform: () => os,
-      versionCode: op('device.versionCode', resolved(7)),
-      info: resolved({}),
-      onResume: () => () => undefined,
-      reload: vi.fn(),
-    },
-    deeplinks: { launchLink: op('deeplinks.launchLink', resolved(null)) },
-    consent: {
-      REQUIRED: 1,
-      trackingAuthorizationStatus: op('consent.trackingAuthorizationStatus', resolved(0)),
-      requestTrackingAuthorization: op('consent.requestTrackingAuthorization', resolved(0)),
-      status: op('consent.status', resolved(1)),
-      requestInfoUpdate: op('consent.requestInfoUpdate', resolved()),
-      formAvailable: op('consent.formAvailable', resolved(true)),
-      loadForm: op('consent.loadForm', resolved()),
-      showForm: op('consent.showForm', () => new Promise(() => undefined)),
-    },
-    admob: { start: op('admob.start', resolved()) },
-    survey: { name: 'pollfish' },
-    rewarded: {
-      setIsAgeRestrictedUser: op('rewarded.setIsAgeRestrictedUser', resolved()),
-      setHasUserConsent: op('rewarded.setHasUserConsent', resolved()),
-      setDoNotSell: op('rewarded.setDoNotSell', resolved()),
-      initialize: op('rewarded.initialize', () => new Promise(() => undefined)),
-    },
-    notices: { toast: vi.fn() },
-  } as unknown as Platform
-}
-
-function httpAnswering(answer: () => unknown): HttpClient {
-  return { get: vi.fn(async () => answer()) } as unknown as HttpClient
-}
-
 const CONFIG = { consent: true, SDK_KEY: 'sdk', setIsAgeRestrictedUser: true }
+const CONSENT_REQUIRED: DeepPartial<SimScenario> = { device: { versionCode: 7 }, consent: { status: 'required', formAvailable: true, form: 'record' } }
 
-beforeEach(() => clearRegistry())
+/** A phone that asks for consent and has a form (unless `scenario` says otherwise), with the configuration the server answers. */
+function phone(scenario: DeepPartial<SimScenario> = {}, firstconnect: () => unknown = () => firstConnectReply(CONFIG)) {
+  const door = createTestServices({ scenario: mergeScenario(CONSENT_REQUIRED, scenario), replies: { firstconnect } })
+  return { door, registry: createRegistry() }
+}
+
+function start({ door, registry }: ReturnType<typeof phone>, onOffline = vi.fn()) {
+  return runStartup({ platform: door.platform, api: door.api, registry, settings: SETTINGS, onOffline })
+}
+
+/** The platform operations in the order start-up made them, as "service.operation". */
+const log = (door: TestServices) => door.sim.calls.map((call) => `${call.service}.${call.op}`)
 
 describe('start-up', () => {
   it('runs the consent flow and starts the ad services in order, registering every service', async () => {
-    const log: string[] = []
-    const started = await runStartup(fakePlatform(log, {}, 'ios'), httpAnswering(() => firstConnectReply(CONFIG)), SETTINGS, vi.fn())
-    expect(started).toBe(true)
-    expect(log).toEqual([
+    const started = phone({ device: { platform: 'ios' } })
+    const config = await start(started)
+    expect(config).toMatchObject({ consentStatus: 'required', SDK_KEY: 'sdk' })
+    expect(log(started.door)).toEqual([
       'device.ready',
       'device.versionCode',
       'deeplinks.launchLink',
+      'device.platform',
       'consent.trackingAuthorizationStatus',
       'consent.requestTrackingAuthorization',
       'consent.status',
@@ -82,36 +52,34 @@ describe('start-up', () => {
       'rewarded.setDoNotSell',
       'rewarded.initialize',
     ])
-    expect(service('globalJson')).toMatchObject({ consentStatus: 1, SDK_KEY: 'sdk' })
-    expect(service('deeplinkdata')).toBe(false)
-    for (const name of ['appslug', 'toast', 'admob', 'pollfish', 'applovin'] as const) expect(has(name)).toBe(true)
+    expect(started.door.api.call).toHaveBeenCalledExactlyOnceWith('firstconnect', undefined, { anonymous: true })
+    expect(started.registry.get('globalJson')).toBe(config)
+    expect(started.registry.get('deeplinkdata')).toBe(false)
+    for (const name of ['appslug', 'toast', 'admob', 'pollfish', 'applovin'] as const) expect(started.registry.has(name)).toBe(true)
   })
 
   it('makes no consent call with consent off, and none for tracking off iOS', async () => {
-    const log: string[] = []
-    await runStartup(fakePlatform(log), httpAnswering(() => firstConnectReply({ consent: false })), SETTINGS, vi.fn())
-    expect(log.filter((l) => l.startsWith('consent.'))).toEqual([])
-    expect(service('globalJson').consentStatus).toBe('0')
+    const off = phone({}, () => firstConnectReply({ consent: false }))
+    expect((await start(off))?.consentStatus).toBe('0')
+    expect(log(off.door).filter((l) => l.startsWith('consent.'))).toEqual([])
 
-    clearRegistry()
-    const notRequired: string[] = []
-    await runStartup(fakePlatform(notRequired, { 'consent.status': () => Promise.resolve(2) }), httpAnswering(() => firstConnectReply(CONFIG)), SETTINGS, vi.fn())
-    expect(notRequired.filter((l) => l.startsWith('consent.'))).toEqual(['consent.status', 'consent.formAvailable', 'consent.loadForm', 'consent.showForm'])
-    expect(service('globalJson').consentStatus).toBe(2)
+    const notRequired = phone({ consent: { status: 2 } })
+    expect((await start(notRequired))?.consentStatus).toBe(2)
+    expect(log(notRequired.door).filter((l) => l.startsWith('consent.'))).toEqual(['consent.status', 'consent.formAvailable', 'consent.loadForm', 'consent.showForm'])
   })
 
-  it.each([
-    ['consent status', 'consent.status'],
-    ['form loading', 'consent.loadForm'],
-    ['AdMob start', 'admob.start'],
-    ['a rewarded-video setting', 'rewarded.setHasUserConsent'],
-  ])('goes on to the end when %s fails', async (_name, failing) => {
-    const log: string[] = []
-    const platform = fakePlatform(log, { [failing]: () => Promise.reject(new Error('nope')) })
+  it.each<[string, (door: TestServices) => void]>([
+    ['consent status', (door) => door.sim.set({ consent: { fail: ['status'] } })],
+    ['form loading', (door) => door.sim.set({ consent: { fail: ['loadForm'] } })],
+    ['AdMob start', (door) => door.sim.set({ admob: { start: 'fail' } })],
+    ['a rewarded-video setting', (door) => void vi.spyOn(door.platform.rewarded, 'setHasUserConsent').mockRejectedValue(new Error('nope'))],
+  ])('goes on to the end when %s fails', async (_name, fail) => {
+    const started = phone()
+    fail(started.door)
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    expect(await runStartup(platform, httpAnswering(() => firstConnectReply(CONFIG)), SETTINGS, vi.fn())).toBe(true)
-    expect(log.at(-1)).toBe('rewarded.initialize')
-    expect(has('applovin')).toBe(true)
+    expect(await start(started)).not.toBeNull()
+    expect(log(started.door).at(-1)).toBe('rewarded.initialize')
+    expect(started.registry.has('applovin')).toBe(true)
   })
 
   it.each([
@@ -122,30 +90,33 @@ describe('start-up', () => {
     ['JSON that is not an object', () => firstConnectReply([1, 2])],
     ['a trailing "x"', () => ({ ...firstConnectReply({ a: 1 }), data: `${firstConnectReply({ a: 1 }).data}x` })],
   ])('shows the offline screen and stops after %s', async (_name, answer) => {
-    const log: string[] = []
+    const started = phone({}, answer)
     const onOffline = vi.fn()
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    expect(await runStartup(fakePlatform(log), httpAnswering(answer), SETTINGS, onOffline)).toBe(false)
+    expect(await start(started, onOffline)).toBeNull()
     expect(onOffline).toHaveBeenCalledOnce()
-    expect(has('globalJson')).toBe(false)
-    expect(log.some((l) => l.startsWith('consent.') || l.startsWith('admob.'))).toBe(false)
+    expect(started.registry.has('globalJson')).toBe(false)
+    expect(log(started.door).some((l) => l.startsWith('consent.') || l.startsWith('admob.'))).toBe(false)
   })
 
   it('goes on with no deep link when the deep-link service never answers', async () => {
     vi.useFakeTimers()
     try {
-      const platform = fakePlatform([], { 'deeplinks.launchLink': () => new Promise(() => undefined) })
-      const started = runStartup(platform, httpAnswering(() => firstConnectReply(CONFIG)), SETTINGS, vi.fn())
+      const started = phone()
+      vi.spyOn(started.door.platform.deeplinks, 'launchLink').mockReturnValue(new Promise(() => undefined))
+      const running = start(started)
       await vi.advanceTimersByTimeAsync(SERVICE_WAIT_MS)
-      expect(await started).toBe(true)
-      expect(service('deeplinkdata')).toBe(false)
+      expect(await running).not.toBeNull()
+      expect(started.registry.get('deeplinkdata')).toBe(false)
     } finally {
       vi.useRealTimers()
     }
   })
 
   it('registers the version code whenever it arrives', async () => {
-    await runStartup(fakePlatform([]), httpAnswering(() => firstConnectReply(CONFIG)), SETTINGS, vi.fn())
-    expect(service('appversion')).toBe(7)
+    const started = phone({ device: { versionDelayMs: 50 } })
+    await start(started)
+    expect(started.registry.has('appversion')).toBe(false)
+    expect(await started.registry.whenRegistered('appversion', 1000)).toBe(7)
   })
 })

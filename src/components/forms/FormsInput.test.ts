@@ -13,8 +13,17 @@ function field(overrides: Partial<Props> = {}) {
 describe('FormsInput', () => {
   it('is found by its name and labelled by its placeholder', () => {
     const input = field({ value: 'a@b.de' }).find('input')
-    expect(input.attributes()).toMatchObject({ id: 'email', name: 'email', type: 'email', placeholder: 'E-Mail', 'aria-label': 'E-Mail' })
+    expect(input.attributes()).toMatchObject({ id: 'email', name: 'email', placeholder: 'E-Mail', 'aria-label': 'E-Mail' })
     expect(input.element.value).toBe('a@b.de')
+  })
+
+  it.each([
+    ['email', { type: 'text', inputmode: 'email', autocomplete: 'email' }],
+    ['password', { type: 'password' }],
+  ])('makes the kind %s an input of %o', (type, attributes) => {
+    const input = field({ type }).find('input')
+    expect(input.attributes()).toMatchObject(attributes)
+    if (type === 'password') expect(input.attributes('inputmode')).toBeUndefined()
   })
 
   it('raises input with the new text on each keystroke', async () => {

@@ -1,24 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia } from 'pinia'
-import { reactive } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import type { UserRecord } from '@/api/records'
+import { createTestServices, type TestServices } from '@/services/testing'
 import { HttpError } from '@/session/http'
-import type { Session } from '@/session/session'
-import { clearRegistry, register } from '@/startup/registry'
 import Header from './Header.vue'
-
-const platform = vi.hoisted(() => ({
-  identity: { signOut: vi.fn() },
-  browser: { openInApp: vi.fn() },
-  google: { signIn: vi.fn() },
-}))
-const openRoute = vi.hoisted(() => vi.fn())
-const post = vi.hoisted(() => vi.fn())
-vi.mock('@/platform', () => ({ usePlatform: () => platform }))
-vi.mock('@/router/navigate', () => ({ openRoute }))
-vi.mock('@/session/http', async (original) => ({ ...(await original()), http: () => ({ post }) }))
 
 const MENU = [
   { icon: 'fa-solid fa-globe', name: 'Hilfe', type: 'web', target: 'https://help.test/', nav_target: '_blank' },
@@ -27,25 +13,15 @@ const MENU = [
 const DEMO: UserRecord = { name: 'Demo User', email: 'demo@example.com', balance: 2500, menu: MENU }
 const CONFIG = { name: 'Gast', balance: 0, options: 'location=yes', menu: [] }
 
-const toast = { show: vi.fn() }
 const calls: string[] = []
-let session: Session & { state: { loggedIn: boolean; user: UserRecord | false } }
+let door: TestServices
 let router: Router
 let wrapper: VueWrapper | undefined
 
-function signIn(user: UserRecord | false) {
-  session.state.user = user
-  session.state.loggedIn = Boolean(user)
-}
-
 async function placeHeader(user: UserRecord | false = DEMO) {
-  signIn(user)
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: ['user-dashboard', 'user-profile', 'user-wheel'].map((name) => ({ name, path: `/${name.replace('-', '/')}`, component: { template: '<p/>' } })),
-  })
+  door.signIn(user)
   await router.push('/user/dashboard')
-  wrapper = mount(Header, { global: { plugins: [createPinia(), router] }, attachTo: document.body })
+  wrapper = mount(Header, { global: door.global, attachTo: document.body })
   return wrapper
 }
 
@@ -64,23 +40,18 @@ async function pressDown(target: Element) {
 
 beforeEach(() => {
   calls.length = 0
-  for (const mock of [platform.identity.signOut, platform.browser.openInApp, openRoute, post, toast.show]) mock.mockReset()
-  session = {
-    state: reactive({ loggedIn: false, user: false as UserRecord | false, token: false }),
-    logout: vi.fn(async () => void calls.push('logout')),
-    fetchUser: vi.fn(),
-  } as unknown as typeof session
-  platform.identity.signOut.mockImplementation(async () => void calls.push('signOut'))
-  register('session', session)
-  register('globalJson', CONFIG)
-  register('deeplinkdata', false)
-  register('toast', toast)
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: ['user-dashboard', 'user-profile', 'user-wheel'].map((name) => ({ name, path: `/${name.replace('-', '/')}`, component: { template: '<p/>' } })),
+  })
+  door = createTestServices({ config: { ...CONFIG }, router })
+  door.session.logout.mockImplementation(async () => void calls.push('logout'))
+  vi.spyOn(door.platform.identity, 'signOut').mockImplementation(async () => void calls.push('signOut'))
 })
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
   document.body.innerHTML = ''
-  clearRegistry()
 })
 
 describe('Header bar', () => {
@@ -125,10 +96,12 @@ describe('side menu', () => {
     expect(entries.map((e) => e.text())).toEqual(['Hilfe', 'Glücksrad'])
     expect(entries[1]!.find('i').classes()).toEqual(['fa-solid', 'fa-gift'])
     await entries[0]!.trigger('click')
-    expect(platform.browser.openInApp).toHaveBeenCalledWith('https://help.test/', '_blank', 'location=yes')
+    expect(door.platform.browser.openInApp).toHaveBeenCalledWith('https://help.test/', '_blank', 'location=yes')
     expect(menuOpen()).toBe(true)
     await entries[1]!.trigger('click')
-    expect(openRoute).toHaveBeenCalledWith('user-wheel')
+    await flushPromises()
+    expect(door.navigation.openRoute).toHaveBeenCalledWith('user-wheel')
+    expect(router.currentRoute.value.name).toBe('user-wheel')
   })
 
   it('shows no entries when the record has no menu, and still offers log-out', async () => {
@@ -139,7 +112,7 @@ describe('side menu', () => {
   })
 
   it('offers log-in, registration and Google only, and never the lock, while nobody is signed in', async () => {
-    register('globalJson', { ...CONFIG, captcha: true })
+    door.config.captcha = true
     await placeHeader(false)
     expect(balanceButton().text()).toBe('C0')
     await openMenu()
@@ -159,13 +132,13 @@ describe('log-out', () => {
 
   it.each([
     ['succeeds', () => undefined, ['logout', 'signOut']],
-    ['fails', () => vi.mocked(session.logout).mockRejectedValueOnce(new Error('offline')), ['signOut']],
+    ['fails', () => door.session.logout.mockRejectedValueOnce(new Error('offline')), ['signOut']],
   ])('logs out of the session, then signs out of the identity service, when the log-out %s', async (_case, arrange, order) => {
     arrange()
     await askToLogOut()
     await wrapper!.find('button.confirm-yes').trigger('click')
     await flushPromises()
-    expect(session.logout).toHaveBeenCalledTimes(1)
+    expect(door.session.logout).toHaveBeenCalledTimes(1)
     expect(calls).toEqual(order)
   })
 
@@ -173,7 +146,7 @@ describe('log-out', () => {
     await askToLogOut()
     await wrapper!.find('button.confirm-no').trigger('click')
     await flushPromises()
-    expect(session.logout).not.toHaveBeenCalled()
+    expect(door.session.logout).not.toHaveBeenCalled()
     expect(menuOpen()).toBe(true)
   })
 })
@@ -190,24 +163,26 @@ describe('lock', () => {
 
   it('unlocks on the server, shows "Unlocked" without waiting, and goes once the fetched record is selected', async () => {
     let fetched!: () => void
-    vi.mocked(session.fetchUser).mockReturnValue(new Promise<void>((resolve) => (fetched = resolve)))
-    post.mockResolvedValue({ message: 'ok' })
+    door.session.fetchUser.mockReturnValue(new Promise<void>((resolve) => (fetched = resolve)))
+    door.replies.update = { message: 'ok' }
     await slideOpen()
-    expect(post).toHaveBeenCalledWith('/api/auth/update', { unlock: true })
-    expect(toast.show).toHaveBeenCalledWith('Unlocked', 3)
+    expect(door.api.call).toHaveBeenCalledWith('update', { unlock: true })
+    expect(door.toast.show).toHaveBeenCalledWith('Unlocked', 3)
     expect(wrapper!.text()).toContain('Gesperrt')
 
-    session.state.user = { ...DEMO, captcha: false }
+    door.session.state.user = { ...DEMO, captcha: false }
     fetched()
     await flushPromises()
     expect(wrapper!.text()).not.toContain('Gesperrt')
   })
 
   it('shows nothing after a failed unlock call but lets the slider be dragged again', async () => {
-    post.mockRejectedValue(new HttpError('500', 500))
+    door.replies.update = () => {
+      throw new HttpError('500', 500)
+    }
     await slideOpen()
-    expect(toast.show).not.toHaveBeenCalled()
-    expect(session.fetchUser).not.toHaveBeenCalled()
+    expect(door.toast.show).not.toHaveBeenCalled()
+    expect(door.session.fetchUser).not.toHaveBeenCalled()
     expect(wrapper!.find('.track-text').text()).toBe('Swipe to unlock')
   })
 })

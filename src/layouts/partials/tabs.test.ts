@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { tabDrawings } from '@/components/icons/drawings'
 import { footerTabs } from './tabs'
 
 const icons = (input: Parameters<typeof footerTabs>[0]) => footerTabs(input).map((t) => `${t.icon.replace('fa-', '')}>${t.to}${t.active ? '*' : ''}`)
 
-describe('tab bar', () => {
-  it.each([
+const CASES: Array<[string, Parameters<typeof footerTabs>[0], string[]]> = [
     ['signed out, landing first', { signedIn: false, captcha: false, firstpage: 'index', currentPath: '/user/listCoupons' },
       ['house>index*', 'grip>user-dashboard', 'ticket>user-listCoupons*', 'heart-circle-check>user-favorites']],
     ['signed out, coupon list first', { signedIn: false, captcha: false, firstpage: 'user-listCoupons', currentPath: '/user/favorites' },
@@ -15,8 +15,16 @@ describe('tab bar', () => {
       ['grip>user-dashboard', 'ticket>user-listCoupons', 'heart-circle-check>user-favorites', 'users>user-referrals*', 'user>user-profile']],
     ['signed in, other first page', { signedIn: true, captcha: false, firstpage: 'user-listCoupons', currentPath: '/user/dashboard/' },
       ['grip>user-dashboard*', 'heart-circle-check>user-favorites', 'users>user-referrals', 'user>user-profile']],
-  ])('%s', (_name, input, expected) => {
+]
+
+describe('tab bar', () => {
+  it.each(CASES)('%s', (_name, input, expected) => {
     expect(icons(input)).toEqual(expected)
+  })
+
+  it('has a drawing for every tab icon', () => {
+    const missing = CASES.flatMap(([, input]) => footerTabs(input).map((t) => t.icon)).filter((icon) => !tabDrawings[icon])
+    expect(missing).toEqual([])
   })
 
   it('marks the referrals tab for its own colour', () => {

@@ -17,26 +17,26 @@ afterEach(() => {
 
 describe('clipboard', () => {
   it.each([
-    ['success', true],
-    ['failure', false],
-  ] as const)('answers as the scenario says: %s', async (outcome, answer) => {
-    expect(await clipboardFor(outcome).copy('ABC')).toBe(answer)
+    ['success', 'copied'],
+    ['failure', 'refused'],
+  ] as const)('answers as the scenario says: %s', async (scenario, outcome) => {
+    expect(await clipboardFor(scenario).copy('ABC')).toEqual({ outcome })
   })
 
-  it('throws when the scenario says "error"', async () => {
-    await expect(clipboardFor('error').copy('ABC')).rejects.toThrow()
+  it('answers a failure with its error, without rejecting, when the scenario says "error"', async () => {
+    expect(await clipboardFor('error').copy('ABC')).toEqual({ outcome: 'failed', error: expect.any(Error) })
   })
 
   it('writes to the browser clipboard', async () => {
     const writeText = vi.fn(async () => undefined)
     browserClipboard(writeText)
-    expect(await clipboardFor('real').copy('CODE-1')).toBe(true)
+    expect(await clipboardFor('real').copy('CODE-1')).toEqual({ outcome: 'copied' })
     expect(writeText).toHaveBeenCalledWith('CODE-1')
   })
 
   it.each([
-    [true, true],
-    [false, false],
+    [true, 'copied'],
+    [false, 'refused'],
   ])('falls back to copying a selection when the browser refuses (execCommand answers %s)', async (copied, answer) => {
     browserClipboard(async () => Promise.reject(new DOMException('denied', 'NotAllowedError')))
     let selected = ''
@@ -48,7 +48,7 @@ describe('clipboard', () => {
         return copied
       },
     })
-    expect(await clipboardFor('real').copy('CODE-2')).toBe(answer)
+    expect(await clipboardFor('real').copy('CODE-2')).toEqual({ outcome: answer })
     expect(selected).toBe('CODE-2')
     expect(document.querySelector('textarea')).toBeNull()
   })

@@ -3,6 +3,8 @@ import { createEmitter } from './emitter'
 import type { Simulator } from './simulator'
 
 const UUID_KEY = 'sim.uuid'
+/** How long the page's server may take to answer before a reload counts as hopeless. */
+const RELOAD_CHECK_MS = 5000
 
 /** A version-4 UUID; crypto.randomUUID exists only on secure pages, getRandomValues everywhere. */
 function randomUuid(): string {
@@ -20,6 +22,17 @@ function sessionUuid(storage: Storage): string {
   const uuid = randomUuid()
   storage.setItem(UUID_KEY, uuid)
   return uuid
+}
+
+/** The page's own server answers at all (any status); a reload while it does not ends on the browser's error page. */
+async function pageServerAnswers(): Promise<boolean> {
+  try {
+    const page = location.href.split('#')[0]!
+    await fetch(page, { method: 'HEAD', cache: 'no-store', signal: AbortSignal.timeout(RELOAD_CHECK_MS) })
+    return true
+  } catch {
+    return false
+  }
 }
 
 function documentParsed(): Promise<void> {
@@ -52,5 +65,6 @@ export function createDevice(sim: Simulator, storage: Storage): DeviceService {
     },
     onResume: (listener) => events.on('resume', listener),
     reload: () => location.reload(),
+    canReload: pageServerAnswers,
   }
 }

@@ -59,7 +59,7 @@ describe('set and reset', () => {
     const { sim, platform } = setUp()
     await platform.clipboard.copy('x')
     sim.set({ clipboard: 'failure', admob: { banner: { load: 'never' } } })
-    expect(await platform.clipboard.copy('x')).toBe(false)
+    expect(await platform.clipboard.copy('x')).toEqual({ outcome: 'refused' })
     const reloaded = readScenario(undefined, sessionStorage)
     expect(reloaded.clipboard).toBe('failure')
     expect(reloaded.admob.banner).toEqual({ load: 'never', show: 'ok' })

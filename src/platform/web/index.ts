@@ -43,7 +43,7 @@ export function createWebPlatform(sim: Simulator, session: Storage = window.sess
     clipboard: createClipboard(sim),
   }
   for (const [name, service] of Object.entries(services)) {
-    recordCalls(service, name as SimServiceName, sim.record, { quiet: ['local.get', 'cookies.get'] })
+    recordCalls(service, name as SimServiceName, sim.record, { quiet: ['local.get', 'session.get', 'cookies.get'] })
   }
   return services
 }

@@ -37,12 +37,13 @@ describe('device', () => {
 
 describe('push', () => {
   it.each([
-    ['granted', [true, true, true]],
-    ['denied', [false, true, true]],
-    ['unavailable', [false, false, false]],
-  ] as const)('with permission %s: permission, token and listener registration', async (permission, outcomes) => {
+    ['granted', 'granted', [true, true]],
+    ['denied', 'denied', [true, true]],
+    ['unavailable', 'unsupported', [false, false]],
+  ] as const)('with permission %s: the permission answer, then whether token and listener registration work', async (permission, answer, outcomes) => {
     const push = createPush(simWith({ push: { permission } }))
-    const settled = await Promise.allSettled([push.requestPermission(), push.token(), push.onForegroundMessage(() => undefined)])
+    expect(await push.requestPermission()).toBe(answer)
+    const settled = await Promise.allSettled([push.token(), push.onForegroundMessage(() => undefined)])
     expect(settled.map((s) => s.status === 'fulfilled')).toEqual(outcomes)
   })
 

@@ -1,11 +1,11 @@
 import Cookies from 'js-cookie'
 import type { KeyValueStore, StorageService } from '../types'
 
-function localStore(): KeyValueStore {
+function browserStore(storage: () => Storage): KeyValueStore {
   return {
-    get: (key) => window.localStorage.getItem(key) ?? undefined,
-    set: (key, value) => window.localStorage.setItem(key, value),
-    remove: (key) => window.localStorage.removeItem(key),
+    get: (key) => storage().getItem(key) ?? undefined,
+    set: (key, value) => storage().setItem(key, value),
+    remove: (key) => storage().removeItem(key),
   }
 }
 
@@ -18,7 +18,7 @@ function cookieStore(): KeyValueStore {
   }
 }
 
-/** The browser's own local storage and cookies. */
+/** The browser's own local storage, session storage and cookies. */
 export function createStorage(): StorageService {
-  return { local: localStore(), cookies: cookieStore() }
+  return { local: browserStore(() => window.localStorage), session: browserStore(() => window.sessionStorage), cookies: cookieStore() }
 }

@@ -1,19 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia } from 'pinia'
-import { reactive } from 'vue'
+import { createTestServices, type TestServices } from '@/services/testing'
 import { HttpError } from '@/session/http'
-import type { Session } from '@/session/session'
-import { clearRegistry, register } from '@/startup/registry'
 import Login from './login.vue'
 
-vi.mock('@/platform', () => ({ usePlatform: vi.fn() }))
-vi.mock('@/router/navigate', () => ({ openRoute: vi.fn(() => Promise.resolve()) }))
-
-const login = vi.fn()
+let door: TestServices
 
 function screen() {
-  return mount(Login, { global: { plugins: [createPinia()], stubs: { GoogleAuth: true } } })
+  return mount(Login, { global: { ...door.global, stubs: { GoogleAuth: true } } })
 }
 
 async function submit(wrapper: ReturnType<typeof screen>, email: string, password: string) {
@@ -26,12 +20,8 @@ async function submit(wrapper: ReturnType<typeof screen>, email: string, passwor
 const messages = (wrapper: ReturnType<typeof screen>) => wrapper.findAll('.field-message').map((m) => m.text())
 
 beforeEach(() => {
-  login.mockReset()
-  register('session', { state: reactive({ loggedIn: false, user: false, token: false }), login } as unknown as Session)
-  register('globalJson', {})
-  register('deeplinkdata', false)
+  door = createTestServices()
 })
-afterEach(clearRegistry)
 
 describe('login screen', () => {
   it.each([
@@ -42,25 +32,25 @@ describe('login screen', () => {
     const wrapper = screen()
     await submit(wrapper, email, password)
     expect(messages(wrapper)).toEqual(shown)
-    expect(login).not.toHaveBeenCalled()
+    expect(door.session.login).not.toHaveBeenCalled()
   })
 
   it('sends a password of spaces as typed, with an empty json text', async () => {
-    login.mockResolvedValue({ status: 200, body: { token: 't' } })
+    door.session.login.mockResolvedValue({ status: 200, body: { token: 't' } })
     await submit(screen(), 'a@b.c', '   ')
-    expect(login).toHaveBeenCalledWith({ email: 'a@b.c', password: '   ', json: '' })
+    expect(door.session.login).toHaveBeenCalledWith({ email: 'a@b.c', password: '   ', json: '' })
   })
 
   it('disables the button while the request runs, so a second press sends nothing', async () => {
     let finish!: () => void
-    login.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)))
+    door.session.login.mockReturnValue(new Promise((resolve) => (finish = () => resolve({ status: 200, body: { token: 't' } }))))
     const wrapper = screen()
     await submit(wrapper, 'a@b.c', 'secret')
     const button = wrapper.find('button[type="submit"]')
     expect(button.attributes('disabled')).toBeDefined()
     expect(button.text()).toBe('Wird übermittelt...')
     await wrapper.find('form').trigger('submit')
-    expect(login).toHaveBeenCalledTimes(1)
+    expect(door.session.login).toHaveBeenCalledTimes(1)
 
     finish()
     await flushPromises()
@@ -69,7 +59,7 @@ describe('login screen', () => {
   })
 
   it('shows the server messages of email and password only, and clears them on the next submit', async () => {
-    login.mockRejectedValueOnce(
+    door.session.login.mockRejectedValueOnce(
       new HttpError('422', 422, { errors: { email: ['These credentials do not match our records.'], json: ['ignored'] } }),
     )
     const wrapper = screen()
@@ -77,7 +67,7 @@ describe('login screen', () => {
     expect(messages(wrapper)).toEqual(['These credentials do not match our records.'])
     expect(wrapper.find<HTMLInputElement>('input#password').element.value).toBe('wrong')
 
-    login.mockReturnValueOnce(new Promise(() => undefined))
+    door.session.login.mockReturnValueOnce(new Promise(() => undefined))
     await wrapper.find('form').trigger('submit')
     expect(messages(wrapper)).toEqual([])
   })
@@ -85,11 +75,12 @@ describe('login screen', () => {
   it.each([
     ['no reply', new HttpError('offline')],
     ['a 500 reply', new HttpError('500', 500, { errors: { email: ['not for this status'] } })],
+    ['a 429 reply of the log-in limit', new HttpError('429', 429, { message: 'Too many login attempts. Please try again in 900 seconds.' })],
     ['a 422 without errors', new HttpError('422', 422, { message: 'The given data was invalid.' })],
     ['a 422 with a page instead of JSON', new HttpError('422', 422, '<html>Unprocessable</html>')],
     ['a 422 whose errors is a list', new HttpError('422', 422, { errors: ['email'] })],
   ])('leaves the form usable without a message after %s', async (_case, failure) => {
-    login.mockRejectedValue(failure)
+    door.session.login.mockRejectedValue(failure)
     const wrapper = screen()
     await submit(wrapper, 'a@b.c', 'secret')
     expect(messages(wrapper)).toEqual([])

@@ -1,28 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia } from 'pinia'
-import { reactive } from 'vue'
 import type { ConfigRecord } from '@/api/records'
 import type { DeepLinkRecord } from '@/platform/types'
+import { createTestServices, TEST_APP_SLUG, type TestServices } from '@/services/testing'
 import { HttpError } from '@/session/http'
-import type { Session } from '@/session/session'
-import { clearRegistry, register } from '@/startup/registry'
 import Register from './register.vue'
 
-const calls = vi.hoisted(() => [] as string[])
-const postWhole = vi.hoisted(() => vi.fn())
-const identity = vi.hoisted(() => ({ createAccount: vi.fn(), sendVerificationMail: vi.fn(), signOut: vi.fn() }))
-const openRoute = vi.hoisted(() => vi.fn())
-vi.mock('@/platform', () => ({ usePlatform: () => ({ identity }) }))
-vi.mock('@/router/navigate', () => ({ openRoute }))
-vi.mock('@/session/http', async (original) => ({ ...(await original()), http: () => ({ postWhole }) }))
-
-const login = vi.fn()
+const calls: string[] = []
+let door: TestServices
 
 function screen({ config = {}, link = false }: { config?: ConfigRecord; link?: DeepLinkRecord | false } = {}) {
-  register('globalJson', config)
-  register('deeplinkdata', link)
-  return mount(Register, { global: { plugins: [createPinia()], stubs: { GoogleAuth: true } } })
+  Object.assign(door.config, config)
+  door.registry.register('deeplinkdata', link)
+  return mount(Register, { global: { ...door.global, stubs: { GoogleAuth: true } } })
 }
 
 type Screen = ReturnType<typeof screen>
@@ -38,21 +28,19 @@ async function submit(wrapper: Screen, email: string, password: string, confirma
 const messages = (wrapper: Screen) =>
   Object.fromEntries(wrapper.findAll('.field-message').map((m) => [m.attributes('id'), m.text()]))
 
-const record = (name: string) => (...args: unknown[]) => void calls.push(`${name} ${JSON.stringify(args)}`)
+const note = (name: string, ...args: unknown[]) => void calls.push(`${name} ${JSON.stringify(args)}`)
 
 beforeEach(() => {
   calls.length = 0
-  for (const mock of [postWhole, login, openRoute, identity.createAccount, identity.sendVerificationMail]) mock.mockReset()
-  postWhole.mockImplementation(record('register'))
-  login.mockImplementation(record('login'))
-  openRoute.mockImplementation(record('open'))
-  identity.createAccount.mockImplementation(record('createAccount'))
-  identity.sendVerificationMail.mockImplementation(async (...args: unknown[]) => record('verify')(...args))
-  register('session', { state: reactive({ loggedIn: false, user: false, token: false }), login } as unknown as Session)
+  door = createTestServices()
+  door.replies.register = (body) => (note('register', body), { message: 'ok' })
+  door.session.login.mockImplementation(async (body) => (note('login', body), { status: 200, body: { token: 't' } }))
+  door.navigation.openRoute.mockImplementation(async (name) => note('open', name))
+  vi.spyOn(door.platform.identity, 'createAccount').mockImplementation(async (...args) => note('createAccount', ...args))
+  vi.spyOn(door.platform.identity, 'sendVerificationMail').mockImplementation(async () => note('verify'))
 })
-afterEach(clearRegistry)
 
-const BODY = { email: 'new@example.com', password: 'secret12', password_confirmation: 'secret12', referral: '', json: {}, appslug: 'zup4Trelon' }
+const BODY = { email: 'new@example.com', password: 'secret12', password_confirmation: 'secret12', referral: '', json: {}, appslug: TEST_APP_SLUG }
 
 describe('registration screen', () => {
   it.each([
@@ -70,8 +58,9 @@ describe('registration screen', () => {
   it('registers, signs in with the same body and opens the dashboard, in this order', async () => {
     const wrapper = screen()
     await submit(wrapper, BODY.email, BODY.password, BODY.password_confirmation)
+    expect(door.api.callWhole).toHaveBeenCalledExactlyOnceWith('register', BODY)
     expect(calls).toEqual([
-      `register ${JSON.stringify(['/api/auth/register', BODY])}`,
+      `register ${JSON.stringify([BODY])}`,
       `login ${JSON.stringify([BODY])}`,
       `open ${JSON.stringify(['user-dashboard'])}`,
     ])
@@ -85,31 +74,33 @@ describe('registration screen', () => {
   ])('uses the identity service as the flags say (%j)', async (config, used) => {
     await submit(screen({ config }), BODY.email, BODY.password, BODY.password_confirmation)
     expect(calls.map((c) => c.split(' ')[0])).toEqual(['register', 'login', ...used, 'open'])
-    if (used.length) expect(identity.createAccount).toHaveBeenCalledWith(BODY.email, BODY.password)
+    if (used.length) expect(door.platform.identity.createAccount).toHaveBeenCalledWith(BODY.email, BODY.password)
   })
 
   it('opens the dashboard although the identity service fails', async () => {
-    identity.createAccount.mockRejectedValue(new Error('identity down'))
+    vi.mocked(door.platform.identity.createAccount).mockRejectedValue(new Error('identity down'))
     await submit(screen({ config: { authfirebase: true, emailfirebase: true } }), BODY.email, BODY.password, BODY.password)
-    expect(openRoute).toHaveBeenCalledWith('user-dashboard')
-    expect(identity.sendVerificationMail).not.toHaveBeenCalled()
+    expect(door.navigation.openRoute).toHaveBeenCalledWith('user-dashboard')
+    expect(door.platform.identity.sendVerificationMail).not.toHaveBeenCalled()
   })
 
   it('shows the server messages of a 422 and stops before the log-in', async () => {
-    postWhole.mockRejectedValue(new HttpError('422', 422, { errors: { email: ['The email has already been taken.'] } }))
+    door.replies.register = () => {
+      throw new HttpError('422', 422, { errors: { email: ['The email has already been taken.'] } })
+    }
     const wrapper = screen()
     await submit(wrapper, BODY.email, BODY.password, BODY.password)
     expect(messages(wrapper)).toEqual({ 'email-message': 'The email has already been taken.' })
-    expect(login).not.toHaveBeenCalled()
+    expect(door.session.login).not.toHaveBeenCalled()
     expect(wrapper.find('button[type="submit"]').attributes('disabled')).toBeUndefined()
   })
 
   it('disables the button while registering, so one press makes one registration', async () => {
-    postWhole.mockReturnValue(new Promise(() => undefined))
+    door.replies.register = () => new Promise(() => undefined)
     const wrapper = screen()
     await submit(wrapper, BODY.email, BODY.password, BODY.password)
     await wrapper.find('form').trigger('submit')
-    expect(postWhole).toHaveBeenCalledTimes(1)
+    expect(door.api.callWhole).toHaveBeenCalledTimes(1)
     expect(wrapper.find('button[type="submit"]').text()).toBe('Wird übermittelt...')
   })
 
@@ -124,6 +115,6 @@ describe('registration screen', () => {
     expect(field.exists()).toBe(code !== '')
     if (code) expect(field.element.disabled && field.element.value).toBe(code)
     await submit(wrapper, BODY.email, BODY.password, BODY.password)
-    expect(postWhole).toHaveBeenCalledWith('/api/auth/register', { ...BODY, referral: code })
+    expect(door.api.callWhole).toHaveBeenCalledWith('register', { ...BODY, referral: code })
   })
 })

@@ -1,49 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia } from 'pinia'
 import type { Coupon, UserRecord } from '@/api/records'
-import { resetEventListeners } from '@/composables/interstitial'
-import { clearRegistry, register, type Services } from '@/startup/registry'
+import { createTestServices, type TestServices } from '@/services/testing'
 import Dashboard from './dashboard.vue'
 
-const platform = vi.hoisted(() => ({
-  browser: { openSystem: vi.fn(), openInApp: vi.fn() },
-  device: { info: vi.fn(async () => ({ model: 'm', platform: 'web', osVersion: '1', uuid: 'u' })) },
-  push: {
-    requestPermission: vi.fn(async () => undefined),
-    subscribe: vi.fn(async () => undefined),
-    token: vi.fn(async () => 't'),
-    onForegroundMessage: vi.fn(async () => undefined),
-    onBackgroundMessage: vi.fn(async () => undefined),
-  },
-}))
-const openRoute = vi.hoisted(() => vi.fn(async () => undefined))
-vi.mock('@/platform', () => ({ usePlatform: () => platform }))
-vi.mock('@/router/navigate', () => ({ openRoute }))
-vi.mock('@/session/http', () => ({ http: () => ({ post: vi.fn(async () => ({})) }) }))
-
-const fetchUser = vi.fn(async () => undefined)
-const ad = { load: vi.fn(async () => undefined), isLoaded: vi.fn(async () => false), show: vi.fn(), on: vi.fn() }
 const coupons = (n: number): Coupon[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `Coupon ${i + 1}`, code: `CODE${i}` }))
 const items = (n: number) => Array.from({ length: n }, (_, i) => ({ desc: `Angebot ${i + 1}`, image: `${i}.png`, name: `Bild ${i}` }))
+let door: TestServices
 let wrapper: VueWrapper | undefined
 
 function dashboard(record: UserRecord): VueWrapper {
-  register('globalJson', { default_currency: 'Coins', ...record })
-  wrapper = mount(Dashboard, { global: { plugins: [createPinia()] } })
+  Object.assign(door.config, { default_currency: 'Coins', ...record })
+  wrapper = mount(Dashboard, { global: door.global })
   return wrapper
 }
 
+/** The platform operations made so far, as "service.operation". */
+const platformCalls = () => door.sim.calls.map((call) => `${call.service}.${call.op}`)
+
 beforeEach(() => {
-  vi.clearAllMocks()
-  resetEventListeners()
-  register('session', { state: { loggedIn: false, user: false }, fetchUser } as unknown as Services['session'])
-  register('admob', { createInterstitial: () => ad, on: vi.fn() } as unknown as Services['admob'])
-  register('appslug', 'zup4Trelon')
+  door = createTestServices()
 })
 afterEach(() => {
   wrapper?.unmount()
-  clearRegistry()
   vi.useRealTimers()
 })
 
@@ -90,18 +69,17 @@ describe('dashboard', () => {
     await w.find('[aria-label="Menü schließen"]').trigger('click')
     expect(w.find('.modal-title').exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(999)
-    expect(openRoute).not.toHaveBeenCalled()
+    expect(door.navigation.openRoute).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    expect(openRoute).toHaveBeenCalledExactlyOnceWith('user-listCoupons')
+    expect(door.navigation.openRoute).toHaveBeenCalledExactlyOnceWith('user-listCoupons')
   })
 
   it('starts push messaging while the refresh step is still waiting', async () => {
-    fetchUser.mockReturnValueOnce(new Promise(() => undefined))
+    door.session.fetchUser.mockReturnValueOnce(new Promise(() => undefined))
     dashboard({ refresh: true, identifier: 'AB12CD34' })
     await flushPromises()
-    expect(fetchUser).toHaveBeenCalled()
-    expect(platform.push.requestPermission).toHaveBeenCalled()
-    expect(platform.push.onForegroundMessage).toHaveBeenCalled()
-    expect(ad.load).not.toHaveBeenCalled()
+    expect(door.session.fetchUser).toHaveBeenCalled()
+    expect(platformCalls()).toEqual(expect.arrayContaining(['push.requestPermission', 'push.onForegroundMessage']))
+    expect(platformCalls()).not.toContain('interstitial.load')
   })
 })

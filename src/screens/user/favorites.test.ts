@@ -1,35 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia } from 'pinia'
 import { FAVORITES_KEY } from '@/composables/favorites'
-import { clearRegistry, register, type Services } from '@/startup/registry'
+import { createTestServices, type TestServices } from '@/services/testing'
 import Favorites from './favorites.vue'
 
-const stored = vi.hoisted(() => new Map<string, string>())
-const platform = vi.hoisted(() => ({
-  browser: { openSystem: vi.fn() },
-  storage: { local: { get: (key: string) => stored.get(key), set: vi.fn() } },
-}))
-vi.mock('@/platform', () => ({ usePlatform: () => platform }))
-vi.mock('@/router/navigate', () => ({ openRoute: vi.fn(), goBack: vi.fn() }))
-
+let door: TestServices
 let wrapper: VueWrapper | undefined
 
 function favorites(): VueWrapper {
-  wrapper = mount(Favorites, { global: { plugins: [createPinia()] } })
+  wrapper = mount(Favorites, { global: door.global })
   return wrapper
 }
 
 beforeEach(() => {
-  stored.clear()
   // The server has since lowered the price; the stored copy still says 900.
-  register('globalJson', { default_currency: 'Coins', balance: 500, latest_coupons: [{ id: 1, title: 'Pizza', minPoints: 100 }] })
-  register('session', { state: { loggedIn: false, user: false } } as unknown as Services['session'])
-  register('admob', { createInterstitial: () => ({ load: async () => undefined }), on: vi.fn() } as unknown as Services['admob'])
+  door = createTestServices({ config: { default_currency: 'Coins', balance: 500, latest_coupons: [{ id: 1, title: 'Pizza', minPoints: 100 }] } })
 })
 afterEach(() => {
   wrapper?.unmount()
-  clearRegistry()
 })
 
 describe('favourites screen', () => {
@@ -38,14 +26,14 @@ describe('favourites screen', () => {
     ['garbage under the key', 'not json', 'Verfügbare Gutscheine: 0 code', 0],
     ['two favourites', JSON.stringify([{ id: 1, title: 'Pizza' }, { id: 2, title: 'Kino' }]), 'Verfügbare Gutscheine: 2 codes', 2],
   ])('with %s shows "%s"', (_case, text, line, tiles) => {
-    if (text) stored.set(FAVORITES_KEY, text)
+    if (text) door.platform.storage.local.set(FAVORITES_KEY, text)
     const w = favorites()
     expect(w.find('.subtitle').text()).toBe(line)
     expect(w.findAll('.coupon-tile')).toHaveLength(tiles)
   })
 
   it('refuses a favourite by its stored price, in the screen’s own words', async () => {
-    stored.set(FAVORITES_KEY, JSON.stringify([{ id: 1, title: 'Pizza', minPoints: 900 }]))
+    door.platform.storage.local.set(FAVORITES_KEY, JSON.stringify([{ id: 1, title: 'Pizza', minPoints: 900 }]))
     const w = favorites()
     await w.find('.coupon-tile').trigger('click')
     await flushPromises()

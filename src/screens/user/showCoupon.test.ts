@@ -1,50 +1,40 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import type { Coupon, UserRecord } from '@/api/records'
 import { FAVORITES_KEY } from '@/composables/favorites'
-import { clearRegistry, register, type Services } from '@/startup/registry'
+import type { KeyValueStore } from '@/platform/types'
+import { createTestServices, memoryStore, type TestServices } from '@/services/testing'
 import ShowCoupon from './showCoupon.vue'
 
-const stored = vi.hoisted(() => new Map<string, string>())
-const platform = vi.hoisted(() => ({
-  browser: { openSystem: vi.fn() },
-  clipboard: { copy: vi.fn(async () => true) },
-  notices: { alert: vi.fn() },
-  storage: { local: { get: (key: string) => stored.get(key), set: (key: string, value: string) => void stored.set(key, value) } },
-}))
-const post = vi.hoisted(() => vi.fn())
-vi.mock('@/platform', () => ({ usePlatform: () => platform }))
-vi.mock('@/session/http', () => ({ http: () => ({ post }) }))
-
 const COUPON: Coupon = { id: 7, title: 'Pizza', code: 'PIZZA-50', showTime: 2000, successRate: '90%', uses: 12, verified: true, latestUse: 'heute' }
-const toast = { show: vi.fn() }
+let stored: KeyValueStore
+let door: TestServices
 let wrapper: VueWrapper | undefined
 let router: Router
 
 async function detail(couponId: string, { signedIn = false, user = {} as UserRecord } = {}) {
   const record: UserRecord = { identifier: signedIn ? 'AB12CD34' : 'GUESTACC', latest_coupons: [COUPON], allowVote: true, ...user }
-  register('globalJson', record)
-  register('session', { state: { loggedIn: signedIn, user: signedIn ? record : false } } as unknown as Services['session'])
   router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: ShowCoupon }] })
+  door = createTestServices({
+    config: record,
+    user: signedIn ? record : false,
+    router,
+    scenario: { clipboard: 'success' },
+    platform: { storage: { local: stored, session: memoryStore(), cookies: memoryStore() } },
+  })
   await router.push({ path: '/', query: { couponId } })
-  wrapper = mount({ template: '<RouterView />' }, { global: { plugins: [createPinia(), router] }, attachTo: document.body })
+  wrapper = mount({ template: '<RouterView />' }, { global: door.global, attachTo: document.body })
   await flushPromises()
   return wrapper
 }
 
 beforeEach(() => {
-  vi.clearAllMocks()
   vi.useFakeTimers()
-  stored.clear()
-  post.mockResolvedValue({})
-  register('toast', toast)
-  register('appslug', 'zup4Trelon')
+  stored = memoryStore()
 })
 afterEach(() => {
   wrapper?.unmount()
-  clearRegistry()
   vi.useRealTimers()
 })
 
@@ -89,21 +79,21 @@ describe('coupon detail', () => {
     const w = await detail('7', { signedIn, user: { allowVote } })
     await w.find('button.copy').trigger('click')
     await flushPromises()
-    expect(toast.show).toHaveBeenCalledWith('Erfolgreich kopiert!', 3)
+    expect(door.toast.show).toHaveBeenCalledWith('Erfolgreich kopiert!', 3)
     await vi.advanceTimersByTimeAsync(500)
     expect(w.find('.vote').exists()).toBe(asked)
   })
 
   it.each([
-    ['an answer that arrives', () => post.mockResolvedValue({})],
-    ['a failed call', () => post.mockRejectedValue(new Error('offline'))],
+    ['an answer that arrives', () => ({ message: 'ok' })],
+    ['a failed call', () => Promise.reject(new Error('offline'))],
   ])('sends the vote and hides the question 500 ms after %s', async (_case, answer) => {
-    answer()
     const w = await detail('7', { signedIn: true })
+    door.replies.updateVote = answer
     await w.find('button.copy').trigger('click')
     await vi.advanceTimersByTimeAsync(500)
     await w.find('button.vote-yes').trigger('click')
-    expect(post).toHaveBeenCalledExactlyOnceWith('/api/user/updateVote', { couponId: 7, vote: 'yes', appslug: 'zup4Trelon' })
+    expect(door.api.call).toHaveBeenCalledExactlyOnceWith('updateVote', { couponId: 7, vote: 'yes' })
     await vi.advanceTimersByTimeAsync(499)
     expect(w.find('.vote').exists()).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
@@ -116,7 +106,7 @@ describe('coupon detail', () => {
     await vi.advanceTimersByTimeAsync(500)
     await w.find('button.vote-no').trigger('click')
     await vi.advanceTimersByTimeAsync(500)
-    expect(post).not.toHaveBeenCalled()
+    expect(door.api.call).not.toHaveBeenCalled()
     expect(w.find('.vote').exists()).toBe(false)
   })
 
@@ -129,7 +119,7 @@ describe('coupon detail', () => {
     expect(JSON.parse(stored.get(FAVORITES_KEY)!)).toEqual([{ id: 3 }])
     await heart(w).trigger('click')
     expect(JSON.parse(stored.get(FAVORITES_KEY)!).map((c: Coupon) => c.id)).toEqual([3, 7])
-    expect(toast.show.mock.calls).toEqual([
+    expect(door.toast.show.mock.calls).toEqual([
       ['Aus den Favoriten entfernt', 3],
       ['Zu Favoriten hinzugefügt', 3],
     ])

@@ -1,0 +1,163 @@
+// What the first screens load, and how long a slow phone takes to boot to the landing screen.
+import type { Browser, CDPSession, Locator, Page } from '@playwright/test'
+import { expect, QUICK_START, test } from './support/fixtures'
+
+const ICON_FONT_FILES = /icon-font-|fa-(?:solid|regular|brands)-/
+
+/** The glyph an icon-font icon draws, and whether its font is loaded. */
+function iconGlyph(icon: Locator) {
+  return icon.evaluate(async (element) => {
+    await document.fonts.ready
+    const before = getComputedStyle(element, '::before')
+    return { content: before.content, font: document.fonts.check(`${before.fontWeight} 16px ${before.fontFamily}`) && before.fontFamily }
+  })
+}
+
+test.describe('delivery', () => {
+  test('the landing screen draws its icons inline; the screens with server-named icons bring the icon font', async ({ page, openApp }) => {
+    const requested: string[] = []
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname))
+    await openApp()
+    await expect(page.getByRole('button', { name: 'Anmeldung' })).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect(requested.filter((path) => ICON_FONT_FILES.test(path))).toEqual([])
+    await expect(page.getByRole('navigation', { name: 'Hauptnavigation' }).locator('svg path')).toHaveCount(4)
+    await expect(page.getByRole('button', { name: 'Login mit Google' }).locator('svg path')).toHaveCount(1)
+
+    await page.getByRole('button', { name: 'Nutzung als Gast' }).click()
+    const couponIcon = page.locator('.coupon-tile .icon i').first()
+    await expect(couponIcon).toBeVisible()
+    expect(await iconGlyph(couponIcon)).toEqual({ content: expect.stringMatching(/^".+"$/), font: expect.stringContaining('Font Awesome') })
+    await page.getByRole('button', { name: /^C0/ }).click()
+    const menuIcon = page.getByRole('navigation', { name: 'Menü' }).locator('.entry i').first()
+    expect(await iconGlyph(menuIcon)).toEqual({ content: expect.stringMatching(/^".+"$/), font: expect.stringContaining('Font Awesome') })
+  })
+
+  test('hashed files arrive compressed and kept for a year, index.html compressed and checked each time', async ({ page, openApp }) => {
+    const replies: Array<{ path: string; encoding?: string; cache?: string; size: number }> = []
+    page.on('response', (reply) => {
+      const path = new URL(reply.url()).pathname
+      const headers = reply.headers()
+      if (/\.(js|css|html)$|\/app\/$/.test(path)) {
+        replies.push({ path, encoding: headers['content-encoding'], cache: headers['cache-control'], size: Number(headers['content-length']) })
+      }
+    })
+    await openApp()
+    await expect(page.getByRole('button', { name: 'Anmeldung' })).toBeVisible()
+    expect(replies.find((r) => r.path === '/app/')).toMatchObject({ encoding: 'br', cache: 'no-cache' })
+    const assets = replies.filter((r) => r.path.startsWith('/app/assets/'))
+    expect(assets.filter((r) => r.encoding === 'br').length).toBeGreaterThanOrEqual(4)
+    for (const asset of assets) {
+      expect(asset.cache, asset.path).toBe('public, max-age=31536000, immutable')
+      // Files under 1 KiB are sent as they are.
+      if (asset.encoding !== 'br') expect(asset.size, asset.path).toBeLessThan(1024)
+    }
+  })
+})
+
+// A phone of the slower kind: 4x slower CPU than this machine, slow 4G (150 ms round trip, 1.6 Mbit/s down).
+const SLOW_PHONE = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8, offline: false }
+const CPU_SLOWDOWN = 4
+
+interface BootFigures {
+  /** From navigation start until index.html has arrived. */
+  documentMs: number
+  /** Until the landing screen's buttons are drawn and the loading indicator is gone. */
+  usableMs: number
+  /** Bytes on the wire, headers included, until the page was settled. */
+  transferredBytes: number
+}
+
+/** Counts the bytes on the wire of every finished request while `work` runs. */
+async function countBytes(cdp: CDPSession, work: () => Promise<void>): Promise<number> {
+  let bytes = 0
+  const onFinished = (event: { encodedDataLength: number }) => (bytes += event.encodedDataLength)
+  cdp.on('Network.loadingFinished', onFinished)
+  await work()
+  cdp.off('Network.loadingFinished', onFinished)
+  return bytes
+}
+
+async function slowPhone(browser: Browser): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
+  const context = await browser.newContext({ ...test.info().project.use, baseURL: undefined })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', SLOW_PHONE)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return { page, cdp, close: () => context.close() }
+}
+
+/** One newcomer's boot of the app at `server` to its landing screen. */
+async function bootOnce(browser: Browser, server: string): Promise<BootFigures> {
+  const { page, cdp, close } = await slowPhone(browser)
+  await page.addInitScript((scenario) => {
+    ;(window as unknown as { __SIM__: unknown }).__SIM__ = scenario
+    // Notes the first moment the landing screen can be used, without waiting for the test's next poll.
+    new MutationObserver((_changes, observer) => {
+      const buttons = Array.from(document.querySelectorAll('button')).some((button) => button.textContent?.trim() === 'Anmeldung')
+      if (buttons && !document.getElementById('boot-loading')) {
+        ;(window as unknown as { __usableAt: number }).__usableAt = performance.now()
+        observer.disconnect()
+      }
+    }).observe(document, { childList: true, subtree: true })
+  }, { ...QUICK_START, admob: { loadDelayMs: 0, appOpen: { load: 'fail' } } })
+  const transferredBytes = await countBytes(cdp, async () => {
+    await page.goto(`${server}/app/`)
+    await expect(page.getByRole('button', { name: 'Anmeldung' })).toBeVisible({ timeout: 20000 })
+    await page.waitForLoadState('networkidle')
+  })
+  const figures = await page.evaluate(() => ({
+    documentMs: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseEnd,
+    usableMs: (window as unknown as { __usableAt: number }).__usableAt,
+  }))
+  await close()
+  return { ...figures, transferredBytes }
+}
+
+/** Bytes from pressing "Anmelden" with the demo account until the dashboard has settled. */
+async function dashboardBytes(browser: Browser, server: string): Promise<number> {
+  const context = await browser.newContext({ ...test.info().project.use, baseURL: undefined })
+  const page = await context.newPage()
+  await page.addInitScript((scenario) => ((window as unknown as { __SIM__: unknown }).__SIM__ = scenario), QUICK_START)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await page.goto(`${server}/app/#/auth/login`)
+  await page.getByPlaceholder('E-Mail Address').fill('demo@example.com')
+  await page.getByPlaceholder('Password').fill('demo1234')
+  await page.waitForLoadState('networkidle')
+  const bytes = await countBytes(cdp, async () => {
+    await page.getByRole('button', { name: 'Anmelden', exact: true }).click()
+    await expect(page).toHaveURL(/#\/user\/dashboard$/)
+    await expect(page.locator('.coupon-tile').first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(500)
+  })
+  await context.close()
+  return bytes
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+
+/**
+ * A benchmark, not a check: prints the figures. BENCH_RUNS sets the boots per build (default 1);
+ * BENCH_BASELINE names the address of another server (an older build) to measure beside this one.
+ */
+test('benchmark: boot on a slow phone', async ({ browser, server }) => {
+  const runs = Number(process.env.BENCH_RUNS ?? 1)
+  test.setTimeout(60000 + runs * 30000)
+  const targets = [['this build', server], ...(process.env.BENCH_BASELINE ? [['baseline', process.env.BENCH_BASELINE]] : [])] as const
+  const lines: string[] = []
+  for (const [name, address] of targets) {
+    const boots: BootFigures[] = []
+    for (let i = 0; i < runs; i++) boots.push(await bootOnce(browser, address))
+    const documentMs = median(boots.map((b) => b.documentMs))
+    const usableMs = median(boots.map((b) => b.usableMs))
+    lines.push(
+      `${name}: document ${documentMs.toFixed(0)} ms, usable landing ${usableMs.toFixed(0)} ms (${(usableMs / documentMs).toFixed(1)}x), ` +
+        `landing ${(median(boots.map((b) => b.transferredBytes)) / 1024).toFixed(1)} KiB, ` +
+        `dashboard after log-in ${((await dashboardBytes(browser, address)) / 1024).toFixed(1)} KiB (median of ${runs})`,
+    )
+  }
+  console.log(`Boot at ${CPU_SLOWDOWN}x CPU, ${SLOW_PHONE.latency} ms latency, 1.6 Mbit/s:\n  ${lines.join('\n  ')}`)
+})

@@ -1,0 +1,94 @@
+// Build steps for a fast first start: the first screen's code is announced in index.html, and every text
+// file is written compressed beside itself for the server to send as it is.
+import { readFile, writeFile } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
+import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite'
+
+type Bundle = Rolldown.OutputBundle
+type Chunk = Rolldown.OutputChunk
+
+/** The chunk built from `moduleId`, and the chunks it imports statically, without the entry (already loaded). */
+function chunksOf(bundle: Bundle, moduleId: string): Chunk[] {
+  const chunks = Object.values(bundle).filter((output): output is Chunk => output.type === 'chunk')
+  const start = chunks.find((chunk) => chunk.facadeModuleId === moduleId)
+  if (!start) throw new Error(`No chunk of ${moduleId} to preload: was it moved or renamed?`)
+  const found = new Map<string, Chunk>()
+  const visit = (chunk: Chunk) => {
+    if (chunk.isEntry || found.has(chunk.fileName)) return
+    found.set(chunk.fileName, chunk)
+    for (const name of chunk.imports) {
+      const imported = bundle[name]
+      if (imported?.type === 'chunk') visit(imported)
+    }
+  }
+  visit(start)
+  return [...found.values()]
+}
+
+/**
+ * Adds to index.html the code and styles of `modules` (paths from the project root), which the app would
+ * otherwise ask for only once the entry runs, or once start-up has finished: so they load beside the entry.
+ */
+export function preloadModules(modules: string[]): Plugin {
+  let root = process.cwd()
+  let base = '/'
+  return {
+    name: 'preload-modules',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return []
+        const chunks = modules.flatMap((module) => chunksOf(bundle, resolve(root, module)))
+        const scripts = new Set(chunks.map((chunk) => chunk.fileName))
+        const styles = new Set(chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))
+        const tag = (rel: string, file: string): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs: { rel, crossorigin: true, href: base + file },
+          injectTo: 'head',
+        })
+        return [...[...scripts].map((file) => tag('modulepreload', file)), ...[...styles].map((file) => tag('stylesheet', file))]
+      },
+    },
+  }
+}
+
+/** Files the server may send compressed; the rest (pictures, fonts) are compressed in their own format. */
+const TEXT_FILE = /\.(?:html|js|mjs|css|svg|json|txt|xml|webmanifest)$/
+/** Smaller files are sent as they are; compressing them saves less than a round of headers. */
+const MIN_SIZE = 1024
+
+const brotli = promisify(brotliCompress)
+const gzipped = promisify(gzip)
+
+/** Writes NAME.br and NAME.gz beside every text file of the build, compressed as small as the formats allow. */
+export function precompress(): Plugin {
+  return {
+    name: 'precompress',
+    apply: 'build',
+    async writeBundle({ dir }, bundle) {
+      if (!dir) return
+      const files = Object.keys(bundle).filter((name) => TEXT_FILE.test(name))
+      await Promise.all(
+        files.map(async (name) => {
+          const path = join(dir, name)
+          const content = await readFile(path)
+          if (content.length < MIN_SIZE) return
+          const [br, gz] = await Promise.all([
+            brotli(content, {
+              params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: content.length },
+            }),
+            gzipped(content, { level: 9 }),
+          ])
+          await Promise.all([writeFile(`${path}.br`, br), writeFile(`${path}.gz`, gz)])
+        }),
+      )
+    },
+  }
+}

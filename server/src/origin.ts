@@ -1,0 +1,32 @@
+// The origin written into the addresses of replies (pictures, links): the configured public origin,
+// or the request's own when it is on the allowed list; a Host header alone never decides it.
+import type { FastifyRequest } from 'fastify'
+
+/** Local addresses on any port: the dev server, the browser tests and a server run by hand. */
+export const LOOPBACK_ORIGINS = ['http://localhost:*', 'http://127.0.0.1:*', 'http://[::1]:*']
+
+const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+
+/** "scheme://host[:port]" without a trailing slash; throws for anything that is no http(s) origin. */
+export function normaliseOrigin(origin: string): string {
+  const url = new URL(origin)
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${origin} is no http or https origin`)
+  return url.origin
+}
+
+/** Entries are origins; one ending in ":*" allows that scheme and host on any port. */
+function matchesAllowed(origin: string, entry: string): boolean {
+  if (!entry.endsWith(':*')) return origin === entry
+  const base = entry.slice(0, -2)
+  return origin === base || (origin.startsWith(`${base}:`) && /^\d{1,5}$/.test(origin.slice(base.length + 1)))
+}
+
+export function createOriginResolver(publicOrigin: string, allowed: readonly string[]): (request: FastifyRequest) => string {
+  const fallback = normaliseOrigin(publicOrigin)
+  const entries = allowed.map((entry) => entry.trim().toLowerCase()).filter(Boolean)
+  return (request) => {
+    if (!HOST_PATTERN.test(request.host)) return fallback
+    const own = `${request.protocol}://${request.host}`.toLowerCase()
+    return entries.some((entry) => matchesAllowed(own, entry)) ? own : fallback
+  }
+}

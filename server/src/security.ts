@@ -1,0 +1,80 @@
+// Security headers on every reply, JSON for the faults that arrive before any route, and a clean close after them.
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import { appContentPolicy, INERT_CONTENT_POLICY } from '../../src/api/content-policy'
+import { ApiError } from './errors'
+
+const PAGE_POLICY = appContentPolicy()
+const HSTS = 'max-age=31536000; includeSubDomains'
+
+export interface SecurityOptions {
+  /** The origin the server is reached at; an https one turns on Strict-Transport-Security. */
+  publicOrigin: string
+}
+
+/**
+ * Pages get the app's policy, every other reply (JSON, pictures, scripts, fonts) one under which nothing
+ * runs; applied as the reply leaves, so the headers of single routes and of the static files stay theirs.
+ */
+function installSecurityHeaders(app: FastifyInstance, { publicOrigin }: SecurityOptions): void {
+  const httpsPublic = publicOrigin.startsWith('https:')
+  app.addHook('onSend', async (request, reply, payload) => {
+    const isPage = String(reply.getHeader('content-type') ?? '').startsWith('text/html')
+    reply.header('content-security-policy', isPage ? PAGE_POLICY : INERT_CONTENT_POLICY)
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('x-frame-options', 'DENY')
+    reply.header('referrer-policy', 'no-referrer')
+    if (httpsPublic || request.protocol === 'https') reply.header('strict-transport-security', HSTS)
+    return payload
+  })
+}
+
+/** A preflight without its two headers is answered as JSON (the CORS plugin would answer plain text). */
+function rejectInvalidPreflights(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request) => {
+    if (request.method !== 'OPTIONS') return
+    if (!request.headers.origin || !request.headers['access-control-request-method']) {
+      throw new ApiError(400, 'A preflight request needs the Origin and Access-Control-Request-Method headers.')
+    }
+  })
+}
+
+/** Register before the CORS plugin, so that bad preflights are caught first. */
+export function installSecurity(app: FastifyInstance, options: SecurityOptions): void {
+  installSecurityHeaders(app, options)
+  rejectInvalidPreflights(app)
+}
+
+function clientFault(code: string | undefined): [number, string] {
+  if (code === 'HPE_HEADER_OVERFLOW') return [431, 'The request headers are too large.']
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return [408, 'The request took too long.']
+  return [400, 'The request is malformed.']
+}
+
+/**
+ * Requests that cannot be parsed (oversized headers, broken syntax) never reach a route. They are answered
+ * as JSON with "Connection: close", and the socket is ended after the reply, so that a client that keeps
+ * connections alive opens a fresh one instead of sending its next request into a broken one.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  if (!socket.writable) {
+    socket.destroy()
+    return
+  }
+  const [status, message] = clientFault(error.code)
+  const body = JSON.stringify({ message })
+  socket.end(
+    [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+      'Connection: close',
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      `Content-Security-Policy: ${INERT_CONTENT_POLICY}`,
+      'X-Content-Type-Options: nosniff',
+      '',
+      body,
+    ].join('\r\n'),
+  )
+}

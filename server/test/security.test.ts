@@ -1,0 +1,152 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { appContentPolicy, INERT_CONTENT_POLICY } from '../../src/api/content-policy'
+import { DEMO, SLUG, get, login, post, useServer } from './helpers'
+
+const clientDir = mkdtempSync(join(tmpdir(), 'rewards-client-'))
+mkdirSync(join(clientDir, 'assets'))
+writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>client</title>')
+writeFileSync(join(clientDir, 'assets', 'app.js'), 'export {}')
+
+describe('security headers', () => {
+  const server = useServer({ clientDir })
+  let token = ''
+  beforeAll(async () => {
+    token = await login(server.app, DEMO.email, DEMO.password)
+  })
+
+  it.each([
+    ['the app page', '/app/', appContentPolicy()],
+    ['the info page', `/?appslug=${SLUG}`, appContentPolicy()],
+    ['a script of the app', '/app/assets/app.js', INERT_CONTENT_POLICY],
+    ['an API reply', `/firstconnect?appslug=${SLUG}`, INERT_CONTENT_POLICY],
+    ['an error reply', '/api/nothing', INERT_CONTENT_POLICY],
+    ['a seed picture', '/media/coupon-pizza.svg', INERT_CONTENT_POLICY],
+    ['a fallback avatar', '/avatar/api/demo%40example.com/64/random/000000/1/0.5/true/true/true', INERT_CONTENT_POLICY],
+  ])('are sent with %s', async (_kind, url, policy) => {
+    const reply = await get(server.app, url, token)
+    expect(reply.headers).toMatchObject({
+      'content-security-policy': policy,
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+    })
+    expect(reply.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it('keep pictures from running script, and make the avatar a download when opened on its own', async () => {
+    const avatar = await get(server.app, '/avatar/api/demo%40example.com/64/random/000000/1/0.5/true/true/true')
+    expect(avatar.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(avatar.headers['content-disposition']).toBe('attachment; filename="avatar.svg"')
+    expect(INERT_CONTENT_POLICY).toMatch(/default-src 'none'.*sandbox/)
+  })
+
+  it('let the app run only its own scripts', () => {
+    const policy = appContentPolicy()
+    for (const directive of ["script-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'", "img-src 'self' https:"]) {
+      expect(policy).toContain(directive)
+    }
+    expect(policy).not.toMatch(/script-src[^;]*unsafe/)
+  })
+
+  it.each([
+    ['without Access-Control-Request-Method', { origin: 'http://localhost:5173' }],
+    ['without Origin', { 'access-control-request-method': 'GET' }],
+  ])('answer a preflight %s with JSON', async (_case, headers) => {
+    const reply = await server.app.inject({ method: 'OPTIONS', url: '/api/auth/user', headers })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.headers['content-type']).toMatch(/^application\/json/)
+    expect(reply.json()).toHaveProperty('message')
+  })
+})
+
+describe('strict transport security', () => {
+  const server = useServer({ publicOrigin: 'https://gutscheine.example' })
+
+  it('is sent when the server is reached over https', async () => {
+    const reply = await get(server.app, `/firstconnect?appslug=${SLUG}`)
+    expect(reply.headers['strict-transport-security']).toMatch(/^max-age=\d+/)
+  })
+})
+
+describe('addresses in replies', () => {
+  const server = useServer({ publicOrigin: 'https://gutscheine.example' })
+
+  it.each([
+    ['evil.example', 'https://gutscheine.example'],
+    ['localhost:5173', 'http://localhost:5173'],
+    ['127.0.0.1:41234', 'http://127.0.0.1:41234'],
+  ])('use the public origin unless the Host %s is a loopback origin', async (host, origin) => {
+    const token = await login(server.app, DEMO.email, DEMO.password)
+    const reply = await server.app.inject({ method: 'GET', url: `/api/auth/user?appslug=${SLUG}`, headers: { host, authorization: `Bearer ${token}` } })
+    const pictures = JSON.stringify(reply.json()).match(/https?:\/\/[^/"]+\/media\//g) ?? []
+    expect(pictures.length).toBeGreaterThan(0)
+    expect(new Set(pictures)).toEqual(new Set([`${origin}/media/`]))
+  })
+})
+
+describe('a request with oversized headers', () => {
+  const server = useServer()
+  let address = ''
+  beforeAll(async () => {
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    address = `127.0.0.1:${(server.app.server.address() as AddressInfo).port}`
+  })
+
+  it('is answered with JSON and a closed connection, and the next request is answered', async () => {
+    const [host, port] = address.split(':') as [string, string]
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), host)
+      let received = ''
+      socket.on('data', (chunk) => (received += chunk.toString()))
+      socket.on('end', () => resolve(received))
+      socket.on('error', reject)
+      socket.write(`GET /firstconnect?appslug=${SLUG} HTTP/1.1\r\nHost: ${address}\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`)
+    })
+    const [head, body] = raw.split('\r\n\r\n') as [string, string]
+    expect(head).toMatch(/^HTTP\/1\.1 431 /)
+    expect(head).toMatch(/^Connection: close$/im)
+    expect(head).toMatch(/^Content-Type: application\/json/im)
+    expect(JSON.parse(body)).toHaveProperty('message')
+
+    // A keep-alive client: the failed request's connection is not reused for the next one.
+    const big = await fetch(`http://${address}/firstconnect?appslug=${SLUG}`, { headers: { 'x-big': 'a'.repeat(20000) } })
+    expect(big.status).toBe(431)
+    expect(await big.json()).toHaveProperty('message')
+    const next = await fetch(`http://${address}/firstconnect?appslug=${SLUG}`)
+    expect(next.status).toBe(200)
+  })
+})
+
+describe('a locked database', () => {
+  const server = useServer()
+  let other: Database.Database
+  beforeAll(() => {
+    other = new Database(server.file)
+  })
+  afterAll(() => other.close())
+
+  it('fails a write fast with JSON while a read is answered', async () => {
+    other.exec('BEGIN EXCLUSIVE')
+    try {
+      const started = performance.now()
+      const [write, read] = await Promise.all([
+        post(server.app, `/api/auth/login?appslug=${SLUG}`, { email: DEMO.email, password: DEMO.password }),
+        get(server.app, `/firstconnect?appslug=${SLUG}`),
+      ])
+      expect(performance.now() - started).toBeLessThan(1000)
+      expect(write.statusCode).toBe(503)
+      expect(write.headers['content-type']).toMatch(/^application\/json/)
+      expect(write.json()).toHaveProperty('message')
+      expect(read.statusCode).toBe(200)
+    } finally {
+      other.exec('COMMIT')
+    }
+    expect((await post(server.app, `/api/auth/login?appslug=${SLUG}`, { email: DEMO.email, password: DEMO.password })).statusCode).toBe(200)
+  })
+})

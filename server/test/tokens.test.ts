@@ -1,0 +1,61 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
+import { buildServer } from '../src/app'
+import { DEMO, SLUG, STARTUP_KEY, TEST_SCRYPT_COST, get, login, useServer } from './helpers'
+
+const DAY_MS = 24 * 60 * 60_000
+let clock = Date.UTC(2030, 0, 1)
+const server = useServer({ now: () => clock, tokens: { idleMs: 30 * DAY_MS, perAccount: 3 } })
+
+const userFetch = (token: string) => get(server.app, `/api/auth/user?appslug=${SLUG}`, token)
+const liveTokens = () => (server.db().prepare('SELECT count(*) AS n FROM tokens').get() as { n: number }).n
+
+describe('bearer tokens', () => {
+  it('expire after 30 days without use, while use keeps them alive', async () => {
+    const idle = await login(server.app, DEMO.email, DEMO.password)
+    const used = await login(server.app, DEMO.email, DEMO.password)
+    clock += 20 * DAY_MS
+    expect((await userFetch(used)).statusCode).toBe(200)
+    clock += 10 * DAY_MS
+    expect((await userFetch(idle)).statusCode).toBe(401)
+    expect((await userFetch(used)).statusCode).toBe(200)
+    clock += 30 * DAY_MS
+    expect((await userFetch(used)).statusCode).toBe(401)
+  })
+
+  it('are removed once expired, and an account keeps only its 3 most recently used', async () => {
+    clock += 31 * DAY_MS
+    const first = await login(server.app, DEMO.email, DEMO.password)
+    expect(liveTokens()).toBe(1)
+    const later = [await login(server.app, DEMO.email, DEMO.password), await login(server.app, DEMO.email, DEMO.password)]
+    clock += 2 * 60_000
+    expect((await userFetch(first)).statusCode).toBe(200)
+    const newest = await login(server.app, DEMO.email, DEMO.password)
+    expect(liveTokens()).toBe(3)
+    expect((await userFetch(later[0]!)).statusCode).toBe(401)
+    for (const token of [first, later[1]!, newest]) expect((await userFetch(token)).statusCode).toBe(200)
+  })
+})
+
+describe('tokens from before expiry', () => {
+  it('count as last used when they were issued', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rewards-tokens-'))
+    const dbPath = join(dir, 'old.sqlite')
+    const options = { dbPath, startupKey: STARTUP_KEY, appSlug: SLUG, scryptCost: TEST_SCRYPT_COST }
+    const first = await buildServer(options)
+    const token = await login(first, DEMO.email, DEMO.password)
+    await first.close()
+    // Back to the schema without the last use, as a database of the earlier server has it.
+    const old = new Database(dbPath)
+    old.exec('DROP INDEX tokens_by_last_use; ALTER TABLE tokens DROP COLUMN last_used_at; PRAGMA user_version = 1')
+    old.close()
+
+    const upgraded = await buildServer(options)
+    expect((await get(upgraded, `/api/auth/user?appslug=${SLUG}`, token)).statusCode).toBe(200)
+    await upgraded.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+})
