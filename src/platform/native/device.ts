@@ -49,5 +49,7 @@ export function createDevice(): DeviceService {
     },
     onResume: (listener) => listenerHandle(App.addListener('resume', listener), guard),
     reload: () => location.reload(),
+    // The app's files come from the phone itself, so a reload always finds them.
+    canReload: async () => true,
   }
 }
