@@ -64,9 +64,13 @@ export default defineConfig(({ mode }) => {
       ),
     },
     test: {
+      // Through Vite rather than Node, so that a test can load Capacitor afresh over another fake phone.
+      server: { deps: { inline: [/@capacitor/, /@capgo\/capacitor-/] } },
       projects: [
         {
           extends: true,
+          // The plugins' ES modules, as the app's build takes them (their CommonJS builds load their web fallbacks eagerly).
+          resolve: { mainFields: ['module', 'main'] },
           test: {
             name: 'unit',
             environment: 'happy-dom',

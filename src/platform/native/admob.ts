@@ -54,6 +54,7 @@ export function createAdMob(): AdMobService {
     present: (self: NativeAd) => Promise<boolean>,
     load: (self: NativeAd) => Promise<void>,
   ): AdMobAd {
+    listen()
     const own = createEmitter<AdEvents>()
     let loaded = false
     const self: NativeAd = {
@@ -107,21 +108,30 @@ export function createAdMob(): AdMobService {
     )
   }
 
-  listenTo(guard, {
-    [InterstitialAdPluginEvents.Loaded]: () => fullScreen?.raise('load'),
-    [InterstitialAdPluginEvents.FailedToLoad]: () => fullScreen?.raise('loadfail'),
-    // The plugin reports no impression of a full-screen ad; being shown is its impression.
-    [InterstitialAdPluginEvents.Showed]: () => (fullScreen?.raise('show'), fullScreen?.raise('impression')),
-    [InterstitialAdPluginEvents.FailedToShow]: () => fullScreen?.raise('showfail'),
-    [InterstitialAdPluginEvents.Dismissed]: () => fullScreen?.raise('dismiss'),
-    // A banner is on screen as soon as it has loaded.
-    [BannerAdPluginEvents.Loaded]: () => (banner?.raise('load'), banner?.raise('show')),
-    [BannerAdPluginEvents.FailedToLoad]: () => banner?.raise('loadfail'),
-    [BannerAdPluginEvents.AdImpression]: () => banner?.raise('impression'),
-  })
+  // Registered with the first use, so an app that never reaches AdMob asks nothing of the plugin.
+  let listening = false
+  function listen(): void {
+    if (listening) return
+    listening = true
+    listenTo(guard, {
+      [InterstitialAdPluginEvents.Loaded]: () => fullScreen?.raise('load'),
+      [InterstitialAdPluginEvents.FailedToLoad]: () => fullScreen?.raise('loadfail'),
+      // The plugin reports no impression of a full-screen ad; being shown is its impression.
+      [InterstitialAdPluginEvents.Showed]: () => (fullScreen?.raise('show'), fullScreen?.raise('impression')),
+      [InterstitialAdPluginEvents.FailedToShow]: () => fullScreen?.raise('showfail'),
+      [InterstitialAdPluginEvents.Dismissed]: () => fullScreen?.raise('dismiss'),
+      // A banner is on screen as soon as it has loaded.
+      [BannerAdPluginEvents.Loaded]: () => (banner?.raise('load'), banner?.raise('show')),
+      [BannerAdPluginEvents.FailedToLoad]: () => banner?.raise('loadfail'),
+      [BannerAdPluginEvents.AdImpression]: () => banner?.raise('impression'),
+    })
+  }
 
   return {
-    start: () => guard.call(() => AdMob.initialize({})),
+    start() {
+      listen()
+      return guard.call(() => AdMob.initialize({}))
+    },
     createAppOpen: (options) => createFullScreen('appOpen', options),
     createBanner,
     createInterstitial: (options) => createFullScreen('interstitial', options),

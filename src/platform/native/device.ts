@@ -39,8 +39,8 @@ export function createDevice(): DeviceService {
     platform: () => Capacitor.getPlatform() as 'ios' | 'android' | 'web',
     async versionCode() {
       const { build } = await guard.call(() => App.getInfo())
-      const code = Number.parseInt(build, 10)
-      if (!Number.isFinite(code)) throw new Error(`The app's build "${build}" is no version code`)
+      const code = Number(build)
+      if (!Number.isInteger(code)) throw new Error(`The app's build "${build}" is no version code`)
       return code
     },
     async info() {

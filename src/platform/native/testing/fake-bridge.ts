@@ -50,7 +50,7 @@ declare global {
 }
 
 export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
-  type Listener = { plugin: string; event: string; callback: (data: unknown) => void }
+  type Listener = { id: string; plugin: string; event: string; callback: (data: unknown) => void }
   type Win = Record<string, unknown> & Window
   const win = window as unknown as Win
   const calls: BridgeCall[] = []
@@ -82,6 +82,9 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
   const methodsOf = (name: string) => Object.keys(plugins[name] ?? {})
   const capacitor = (win.Capacitor ?? {}) as Record<string, unknown>
   Object.assign(capacitor, {
+    // What the shell's own bridge script sets before anything else runs (cordova.js reads the platform).
+    getPlatform: () => script.platform,
+    isNativePlatform: () => true,
     PluginHeaders: Object.keys(plugins).map((name) => ({
       name,
       methods: [
@@ -94,12 +97,19 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
     createEvent,
     nativeCallback(plugin: string, method: string, options: { eventName?: string }, callback: (data: unknown) => void) {
       calls.push({ plugin, method, options: copy(options) })
-      listeners.push({ plugin, event: options?.eventName ?? method, callback })
-      return String(nextCallback++)
+      const id = String(nextCallback++)
+      listeners.push({ id, plugin, event: options?.eventName ?? method, callback })
+      return id
     },
     nativePromise(plugin: string, method: string, options: unknown) {
       calls.push({ plugin, method, options: copy(options) })
-      if (method === 'removeListener' || method === 'removeAllListeners') return Promise.resolve()
+      if (method === 'removeListener' || method === 'removeAllListeners') {
+        const { callbackId } = (options ?? {}) as { callbackId?: string }
+        for (const listener of [...listeners]) {
+          if (listener.plugin === plugin && (callbackId === undefined || listener.id === callbackId)) listeners.splice(listeners.indexOf(listener), 1)
+        }
+        return Promise.resolve()
+      }
       const answer = plugins[plugin]?.[method] ?? {}
       return new Promise((resolve, reject) => {
         if (answer.never) return
