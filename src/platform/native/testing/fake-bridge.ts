@@ -157,6 +157,9 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
   return bridge
 }
 
+/** The AppLovin MAX module as `cap sync` lists it. */
+export const APPLOVIN_MODULE = { id: 'cordova-plugin-applovin-max.AppLovinMAX', clobbers: ['applovin'] }
+
 /**
  * What the Android shell injects for the Cordova plugins before the page's scripts: Capacitor's cordova.js,
  * the plugin list and each plugin's module, as `cap sync` writes them.

@@ -7,10 +7,7 @@ import type { Platform } from '../../types'
 import { createWebPlatform } from '../../web'
 import { defaultScenario, mergeScenario, type DeepPartial, type SimScenario } from '../../web/scenario'
 import { createSimulator, type Simulator } from '../../web/simulator'
-import { cordovaInjection, installFakeBridge, type FakeBridge, type FakeBridgeScript, type FakePlugins } from './fake-bridge'
-
-/** The AppLovin MAX module as `cap sync` lists it. */
-export const APPLOVIN_MODULE = { id: 'cordova-plugin-applovin-max.AppLovinMAX', clobbers: ['applovin'] }
+import { APPLOVIN_MODULE, cordovaInjection, installFakeBridge, type FakeBridge, type FakeBridgeScript, type FakePlugins } from './fake-bridge'
 
 export interface Phone {
   platform: Platform
