@@ -22,7 +22,7 @@ test.describe('accessibility', () => {
     })
   }
 
-  for (const hash of ['/user/dashboard', '/user/listCoupons', '/user/favorites', '/user/showCoupon?couponId=1']) {
+  for (const hash of ['/user/dashboard', '/user/listCoupons', '/user/favorites', '/user/showCoupon?couponId=1', '/user/profile', '/user/referrals']) {
     test(`${hash} for a signed-in user has no serious problems`, async ({ page, server, openApp }) => {
       await openApp({ hash, token: await apiToken(page, server) })
       await expect(page.getByRole('navigation', { name: 'Hauptnavigation' })).toBeVisible()

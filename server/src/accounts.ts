@@ -28,6 +28,8 @@ export interface AccountOptions {
   hasher: PasswordHasher
   tokens: TokenRules
   now: () => number
+  /** Hears of every account made by a registration or a first Google sign-in. */
+  onSignUp?: (account: Account) => void
 }
 
 /** E-mail addresses are compared without case and surrounding blanks. */
@@ -65,7 +67,7 @@ function registrationErrors(store: Store, body: RegisterBody): ValidationErrors 
   return errors
 }
 
-export function createAccounts(store: Store, { hasher, tokens, now }: AccountOptions) {
+export function createAccounts(store: Store, { hasher, tokens, now, onSignUp = () => undefined }: AccountOptions) {
   function freshIdentifier(): string {
     for (;;) {
       const code = randomIdentifier()
@@ -82,7 +84,7 @@ export function createAccounts(store: Store, { hasher, tokens, now }: AccountOpt
     const passwordHash = await hasher.hash(password)
     // Checked again after the hashing wait, with no wait before the insert.
     if (store.accountByEmail(fields.email)) throw invalid({ [errorField]: [EMAIL_TAKEN] })
-    return store.insertAccount({
+    const account = store.insertAccount({
       identifier: freshIdentifier(),
       name: nameFromEmail(fields.email),
       passwordHash,
@@ -95,6 +97,8 @@ export function createAccounts(store: Store, { hasher, tokens, now }: AccountOpt
       googleId: null,
       ...fields,
     })
+    onSignUp(account)
+    return account
   }
 
   /** Tokens last used at this time or earlier have expired. */

@@ -7,6 +7,9 @@ import { registerDelivery } from './delivery'
 import { installErrorHandlers } from './errors'
 import { createOriginResolver, LOOPBACK_ORIGINS } from './origin'
 import { registerPages } from './pages'
+import { createProfile, registerProfilePages } from './profile'
+import { createProfileStore } from './profile-store'
+import { createReferrals } from './referrals'
 import { createRoutes, registerRoutes } from './routes'
 import { createPasswordHasher } from './secrets'
 import { answerClientError, installSecurity } from './security'
@@ -36,6 +39,8 @@ export interface ServerOptions {
   busyTimeoutMs?: number
   /** The clock of token expiry and the log-in limit. */
   now?: () => number
+  /** Shows each verification mail (the console in development); none: mails only go to the outbox table. */
+  mailLog?: (line: string) => void
 }
 
 const DEFAULT_PUBLIC_ORIGIN = 'http://127.0.0.1:8080'
@@ -66,7 +71,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const store = createStore(db)
   const now = options.now ?? Date.now
   const hasher = createPasswordHasher(options.scryptCost)
-  const accounts = createAccounts(store, { hasher, tokens: { ...DEFAULT_TOKENS, ...options.tokens }, now })
+  const profiles = createProfileStore(db)
+  const referrals = createReferrals(profiles)
+  const accounts = createAccounts(store, {
+    hasher,
+    tokens: { ...DEFAULT_TOKENS, ...options.tokens },
+    now,
+    onSignUp: (account) => referrals.signedUp(account),
+  })
+  const profile = createProfile({ store, profiles, referrals, hasher, mailLog: options.mailLog })
   await accounts.seedDemoAccounts(seed.accounts)
   accounts.removeExpiredTokens()
 
@@ -81,8 +94,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
   })
   const originOf = createOriginResolver(publicOrigin, options.allowedOrigins ?? LOOPBACK_ORIGINS)
-  registerRoutes(app, createRoutes({ seed, store, accounts, startupKey: options.startupKey, appSlug: options.appSlug }), options.appSlug, originOf)
+  const context = { seed, store, accounts, startupKey: options.startupKey, appSlug: options.appSlug, profile, referrals }
+  registerRoutes(app, createRoutes(context), options.appSlug, originOf)
   registerPages(app, { seed, appSlug: options.appSlug, clientDir: options.clientDir })
+  registerProfilePages(app, { profile, profiles })
   await app.ready()
   return app
 }

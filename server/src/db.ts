@@ -50,6 +50,41 @@ const MIGRATIONS: readonly string[] = [
   UPDATE tokens SET last_used_at = CAST(strftime('%s', created_at) AS INTEGER) * 1000;
   CREATE INDEX tokens_by_last_use ON tokens (last_used_at);
   `,
+  `
+  -- profile and referrals: uploaded avatars, the verification-mail outbox, the referral history
+  -- (safe to run again over its own tables)
+  CREATE TABLE IF NOT EXISTS avatars (
+    id TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    content_type TEXT NOT NULL,
+    data BLOB NOT NULL,
+    created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+  );
+  CREATE INDEX IF NOT EXISTS avatars_by_account ON avatars (account_id);
+  CREATE TABLE IF NOT EXISTS outbox (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    email TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+    used_at TEXT
+  );
+  CREATE TABLE IF NOT EXISTS referrals (
+    referred_id INTEGER PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
+    referrer_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'accepted', 'rejected')),
+    reason TEXT NOT NULL DEFAULT '',
+    amount REAL NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+    updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+  );
+  CREATE INDEX IF NOT EXISTS referrals_by_referrer ON referrals (referrer_id, created_at);
+  INSERT OR IGNORE INTO referrals (referred_id, referrer_id, status)
+    SELECT referred.id, referrer.id, CASE WHEN referred.referrer IS NULL THEN 'pending' ELSE 'accepted' END
+    FROM accounts AS referred JOIN accounts AS referrer ON referrer.identifier = coalesce(referred.referrer, referred.refby);
+  `,
 ]
 
 export type Db = Database.Database

@@ -41,6 +41,8 @@ const app = await buildServer({
   publicOrigin: settings.publicOrigin ?? `http://${listenHost}:${settings.port}`,
   allowedOrigins: settings.allowedOrigins,
   tokens: { idleMs: settings.tokenIdleDays * DAY_MS },
+  // In development the verification mails are shown here, since none is really sent.
+  mailLog: process.env.NODE_ENV === 'production' ? undefined : (line) => console.log(line),
 })
 await app.listen({ port: settings.port, host: settings.host })
 

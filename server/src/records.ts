@@ -17,12 +17,17 @@ function couponsWithVotes(coupons: Coupon[] | undefined, counts: Map<string, Vot
   return (coupons ?? []).map((coupon) => withVoteFigures(coupon, counts.get(String(coupon.id))))
 }
 
-function accountFields(account: Account): UserRecord {
+/** Uploaded avatars are stored by path and sent as an address on the server the client reached. */
+function avatarAddress(avatar: string, origin: string): string {
+  return avatar.startsWith('/') ? `${origin}${avatar}` : avatar
+}
+
+function accountFields(account: Account, origin: string): UserRecord {
   return {
     identifier: account.identifier,
     name: account.name,
     email: account.email,
-    avatar: account.avatar,
+    avatar: avatarAddress(account.avatar, origin),
     balance: account.balance,
     verified: account.verified,
     allowchangeemail: account.allowchangeemail,
@@ -34,7 +39,7 @@ function accountFields(account: Account): UserRecord {
 
 export function userRecord(seed: Seed, account: Account, counts: Map<string, VoteCount>, origin: string): UserRecord {
   const shared = fillPlaceholders(seed.template, { origin, identifier: account.identifier })
-  return { ...shared, ...accountFields(account), latest_coupons: couponsWithVotes(shared.latest_coupons, counts) }
+  return { ...shared, ...accountFields(account, origin), latest_coupons: couponsWithVotes(shared.latest_coupons, counts) }
 }
 
 /** The configuration record of the first connect, which also serves as the guest's user record. */

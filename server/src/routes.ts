@@ -1,14 +1,18 @@
 // The API routes, one per endpoint of the shared map: a missing endpoint fails the type-check.
 import { randomInt } from 'node:crypto'
+import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endpoints, isBareUnlock, type BodyOf, type EndpointName, type ReplyOf, type SlugRule, type UpdateBody } from '../../src/api/endpoints'
 import type { Accounts } from './accounts'
 import { ApiError, invalid } from './errors'
+import { AVATAR_LIMIT_BYTES, type Upload } from './images'
+import type { Profile, ProfileUpdate } from './profile'
 import { createConfigTexts, findCoupon, userRecord } from './records'
-import { deviceReportBody, loginBody, registerBody, updateBody, voteBody } from './schemas'
+import type { Referrals } from './referrals'
+import { deviceReportBody, loginBody, registerBody, updateBody, verifyBody, voteBody } from './schemas'
 import { scrambleText } from './scramble'
 import type { Seed } from './seed'
-import type { Account, Store } from './store'
+import type { Store } from './store'
 
 export interface Call<K extends EndpointName> {
   body: BodyOf<K>
@@ -22,6 +26,8 @@ export interface Route<K extends EndpointName> {
   body?: object
   /** Status of a successful reply; 200 unless given. */
   status?: number
+  /** Also takes multipart form data, with at most one file. */
+  multipart?: boolean
   handle(call: Call<K>): ReplyOf<K> | Promise<ReplyOf<K>>
 }
 
@@ -33,6 +39,8 @@ export interface ApiContext {
   accounts: Accounts
   startupKey: string
   appSlug: string
+  profile: Profile
+  referrals: Referrals
 }
 
 const PAYLOAD_KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
@@ -44,12 +52,7 @@ function payloadKey(): string {
   return key
 }
 
-interface ProfileUpdate {
-  field: keyof UpdateBody
-  apply(account: Account, body: UpdateBody): string
-}
-
-export function createRoutes({ seed, store, accounts, startupKey }: ApiContext): Routes {
+export function createRoutes({ seed, store, accounts, startupKey, profile, referrals }: ApiContext): Routes {
   // One entry per profile field the update call can change; the first field present in the body wins.
   const profileUpdates: ProfileUpdate[] = [
     {
@@ -59,6 +62,7 @@ export function createRoutes({ seed, store, accounts, startupKey }: ApiContext):
         return 'Unlocked'
       },
     },
+    ...profile.updates,
   ]
 
   const configText = createConfigTexts(seed)
@@ -98,11 +102,14 @@ export function createRoutes({ seed, store, accounts, startupKey }: ApiContext):
     },
     update: {
       body: updateBody,
-      handle({ body, authorization }) {
+      multipart: true,
+      async handle({ body, authorization, origin }) {
         const account = accounts.authenticate(authorization)
-        const update = profileUpdates.find(({ field }) => body[field] !== undefined)
+        // A multipart body arrives as its fields, the file part read into an Upload.
+        const fields = body as UpdateBody
+        const update = profileUpdates.find(({ field }) => fields[field] !== undefined)
         if (!update) throw invalid({ body: ['The request names nothing to update.'] })
-        return { message: update.apply(account, body) }
+        return { message: await update.apply(account, fields, origin) }
       },
     },
     updateVote: {
@@ -121,6 +128,18 @@ export function createRoutes({ seed, store, accounts, startupKey }: ApiContext):
         const account = accounts.authenticate(authorization)
         store.saveDeviceReport(account.id, { deviceVer: body.device_ver, uuid: body.uuid, notificationToken: body.notification_token })
         return { message: 'Device information saved.' }
+      },
+    },
+    // Profile and referrals
+    verify: {
+      body: verifyBody,
+      handle({ authorization, origin }) {
+        return { message: profile.sendVerification(accounts.authenticate(authorization), origin) }
+      },
+    },
+    referralsHistory: {
+      handle({ authorization }) {
+        return referrals.history(accounts.authenticate(authorization))
       },
     },
   }
@@ -143,7 +162,33 @@ export function checkSlug(rule: SlugRule, request: FastifyRequest, appSlug: stri
 /** The origin placed in the addresses of a reply. */
 export type OriginOf = (request: FastifyRequest) => string
 
+/** Multipart bodies become their fields; the one file part is read up to the avatar limit and marked when cut. */
+async function acceptMultipart(scope: FastifyInstance): Promise<void> {
+  await scope.register(fastifyMultipart, {
+    attachFieldsToBody: 'keyValues',
+    throwFileSizeLimit: false,
+    limits: { files: 1, fields: 10, fieldSize: 1024, parts: 11, fileSize: AVATAR_LIMIT_BYTES },
+    async onFile(part) {
+      const data = await part.toBuffer()
+      const upload: Upload = { filename: part.filename, mimetype: part.mimetype, data, truncated: part.file.truncated }
+      ;(part as unknown as { value: Upload }).value = upload
+    },
+  })
+}
+
 function registerRoute<K extends EndpointName>(app: FastifyInstance, name: K, route: Route<K>, appSlug: string, originOf: OriginOf): void {
+  if (route.multipart) {
+    // In a scope of its own, so that no other route takes multipart bodies.
+    void app.register(async (scope) => {
+      await acceptMultipart(scope)
+      addRoute(scope, name, route, appSlug, originOf)
+    })
+    return
+  }
+  addRoute(app, name, route, appSlug, originOf)
+}
+
+function addRoute<K extends EndpointName>(app: FastifyInstance, name: K, route: Route<K>, appSlug: string, originOf: OriginOf): void {
   const { method, path, slug } = endpoints[name]
   app.route({
     method,

@@ -42,9 +42,20 @@ export const updateBody = {
   properties: {
     // Only the release exists; a lock is set by the server alone.
     unlock: { type: 'boolean', enum: [true] },
+    email: text(),
+    name: text(),
+    referrer: text(),
+    password: text(),
+    password_confirmation: text(),
+    // The avatar comes only as the file part of a multipart body; the handler refuses anything else.
     appslug: text(),
     json,
   },
+} as const
+
+export const verifyBody = {
+  type: 'object',
+  properties: { appslug: text() },
 } as const
 
 export const voteBody = {

@@ -53,6 +53,8 @@ const BODIES: Array<[string, Record<string, unknown>, string[]]> = [
   [`/api/auth/login?appslug=${SLUG}`, { email: DEMO.email, password: DEMO.password, accessToken: '', referral: '', json: '' }, ['email', 'password', 'accessToken', 'referral']],
   ['/api/auth/register', { email: 'fuzz@example.com', password: 'secret1', password_confirmation: 'secret1', referral: '', json: {}, appslug: SLUG }, ['email', 'password', 'password_confirmation', 'referral', 'appslug']],
   ['/api/auth/update', { unlock: true, appslug: SLUG }, ['unlock', 'appslug']],
+  ['/api/auth/update', { name: 'Fuzz Name', referrer: 'DEMO2500', password: 'secret1', password_confirmation: 'secret1', json: '', appslug: SLUG }, ['name', 'referrer', 'password', 'password_confirmation', 'appslug']],
+  ['/api/auth/verify', { appslug: SLUG }, ['appslug']],
   ['/api/user/updateVote', { couponId: 1, vote: 'yes', appslug: SLUG }, ['couponId', 'vote', 'appslug']],
   ['/api/user/updateInfo', { device_ver: 'Pixel-android-14', uuid: 'u-1', notification_token: 'No Token', appslug: SLUG }, ['device_ver', 'uuid', 'notification_token', 'appslug']],
 ]

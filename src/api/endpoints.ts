@@ -1,5 +1,5 @@
 // The server's API, declared once: the client's calls and the substitute server's routes both use it.
-import type { UserRecord } from './records'
+import type { ReferralHistory, UserRecord } from './records'
 
 export interface Slug {
   appslug: string
@@ -26,8 +26,20 @@ export interface RegisterBody {
   appslug: string
 }
 
+/** The profile fields one update call changes, one at a time. */
+export interface ProfileFields {
+  email?: string
+  name?: string
+  referrer?: string
+  password?: string
+  password_confirmation?: string
+}
+
 /** Profile changes; the lock release sends `unlock` alone, without a slug. */
-export type UpdateBody = Partial<Slug> & { unlock?: boolean; json?: unknown; [field: string]: unknown }
+export type UpdateBody = Partial<Slug> & ProfileFields & { unlock?: boolean; json?: unknown; [field: string]: unknown }
+
+/** The avatar upload: multipart form data with the parts `avatar` (the file) and `appslug`. */
+export type AvatarUpload = FormData
 
 export type VoteBody = Partial<Slug> & { couponId: number | string; vote: 'yes' | 'no' }
 
@@ -58,9 +70,12 @@ export interface Endpoints {
   user: { body: undefined; reply: { data: UserRecord } }
   logout: { body: undefined; reply: MessageReply }
   register: { body: RegisterBody; reply: MessageReply }
-  update: { body: UpdateBody; reply: MessageReply }
+  update: { body: UpdateBody | AvatarUpload; reply: MessageReply }
   updateVote: { body: VoteBody; reply: MessageReply }
   updateInfo: { body: DeviceReport; reply: MessageReply }
+  // Profile and referrals
+  verify: { body: Partial<Slug> | undefined; reply: MessageReply }
+  referralsHistory: { body: undefined; reply: ReferralHistory }
 }
 
 export type EndpointName = keyof Endpoints
@@ -77,11 +92,15 @@ export const endpoints: { readonly [K in EndpointName]: EndpointSpec } = {
   update: { method: 'POST', path: '/api/auth/update', slug: 'body-unless-unlock' },
   updateVote: { method: 'POST', path: '/api/user/updateVote', slug: 'body' },
   updateInfo: { method: 'POST', path: '/api/user/updateInfo', slug: 'body' },
+  // Profile and referrals
+  verify: { method: 'POST', path: '/api/auth/verify', slug: 'body' },
+  referralsHistory: { method: 'GET', path: '/api/user/referrals/history', slug: 'query' },
 }
 
-/** The lock release: a profile update whose body holds nothing but `unlock`. */
+/** The lock release: a profile update whose body holds nothing but `unlock` (form data, the avatar upload, never is). */
 export function isBareUnlock(body: unknown): boolean {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) && Object.keys(body).every((key) => key === 'unlock')
+  if (typeof body !== 'object' || body === null || Array.isArray(body) || body instanceof FormData) return false
+  return Object.keys(body).every((key) => key === 'unlock')
 }
 
 /** A 422 reply body. */

@@ -158,3 +158,30 @@ export interface ConfigFields {
 
 export type ConfigRecord = ConfigFields & UserFields
 export type UserRecord = UserFields
+
+/** One status of the referral summary. */
+export interface ReferralSummary {
+  /** "accepted", "pending" or "rejected". */
+  status?: string
+  referral_count?: number
+  /** A number, or a decimal text such as "500.00". */
+  total_amount?: number | string
+}
+
+/** One of the latest referrals. */
+export interface ReferralEntry {
+  status?: string
+  /** Why the referral is pending or rejected; may be empty. */
+  reason?: string
+  /** The referred user's name. */
+  name?: string
+  amount?: number | string
+  /** Shown as sent. */
+  created_at?: string
+}
+
+/** The referral history: a summary per status and the latest referrals, newest first. */
+export interface ReferralHistory {
+  referral_summary?: ReferralSummary[]
+  data?: ReferralEntry[]
+}

@@ -3,11 +3,19 @@ import { useServices } from '@/services'
 export const COPIED = 'Erfolgreich kopiert!'
 export const NOT_COPIED = 'Hoppla, Kopieren nicht möglich!'
 
+/** What the user is told when a copy does not succeed: a short notice when refused, an alert when it failed. */
+export interface CopyFailureTexts {
+  refused: string
+  failed: string
+}
+
+const COUPON_CODE_TEXTS: CopyFailureTexts = { refused: NOT_COPIED, failed: NOT_COPIED }
+
 /** Selection end that covers any code the server sends. */
 const SELECTION_END = 9999
 
 /** Copying the text of a read-only field, with the notice or alert that tells how it went. */
-export function useCopy() {
+export function useCopy(texts: CopyFailureTexts = COUPON_CODE_TEXTS) {
   const { platform, registry } = useServices()
 
   /**
@@ -18,7 +26,7 @@ export function useCopy() {
     const toast = registry.get('toast')
     const field = document.getElementById(name)
     if (!(field instanceof HTMLInputElement)) {
-      toast.show(NOT_COPIED, 3)
+      toast.show(texts.refused, 3)
       return
     }
     const wasReadOnly = field.readOnly
@@ -28,8 +36,8 @@ export function useCopy() {
     const { outcome } = await platform.clipboard.copy(field.value)
     field.readOnly = wasReadOnly
     if (outcome === 'copied') toast.show(COPIED, 3)
-    else if (outcome === 'refused') toast.show(NOT_COPIED, 3)
-    else platform.notices.alert(NOT_COPIED)
+    else if (outcome === 'refused') toast.show(texts.refused, 3)
+    else platform.notices.alert(texts.failed)
   }
 
   return { copyText }

@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import type { ValidationErrors } from '@/api/endpoints'
 import { progress } from '@/composables/progress'
 import { validationFrom } from '@/session/http'
@@ -9,14 +9,15 @@ export interface FormSubmitOptions {
   send: () => Promise<void>
   /** Run the top progress bar around the call. */
   withProgress?: boolean
+  /** The messages map, when several forms of a screen share one; else the form gets its own. */
+  validation?: Ref<ValidationErrors>
 }
 
 /**
  * A form's submit: clears the messages, runs the local checks, sends once at a time, and shows the
  * server's messages of a 422 reply under the fields; any other failure leaves the form as it was.
  */
-export function useFormSubmit({ check, send, withProgress = false }: FormSubmitOptions) {
-  const validation = ref<ValidationErrors>({})
+export function useFormSubmit({ check, send, withProgress = false, validation = ref<ValidationErrors>({}) }: FormSubmitOptions) {
   const submitting = ref(false)
 
   async function submit(): Promise<void> {

@@ -1,30 +1,41 @@
 import { describe, expect, it } from 'vitest'
-import { createDynamicLink, readDynamicLink } from './links'
+import { createLinkWith, longLink, UnknownLinkCreatorError } from './links'
+import type { DeepLinkCreateOptions } from './types'
 
-describe('long links', () => {
-  it('builds the long link from its options, leaving out empty settings', () => {
-    const link = createDynamicLink({
-      domainUriPrefix: 'https://go.example/',
-      link: 'https://app.example/invite/referral/ABCD1234',
-      android: { androidPackageName: 'com.example.app' },
-      social: { socialTitle: 'Münzen & mehr', socialDescription: '' },
+const OPTIONS: DeepLinkCreateOptions = {
+  creator: 'createDynamicLink',
+  domainUriPrefix: 'https://go.example/link/',
+  link: 'https://app.example/invite/referral/ABCD1234?x=1&y=a b',
+  android: { androidPackageName: 'com.example.app', androidFallbackLink: 'https://app.example/get?from=link' },
+  social: { socialTitle: 'Münzen & mehr', socialDescription: 'Mit 100% + Bonus #1', socialImageLink: 'https://app.example/i.svg' },
+}
+
+describe('the long link', () => {
+  it('carries every option through a round trip of the address', () => {
+    const url = new URL(longLink(OPTIONS))
+    expect(`${url.origin}${url.pathname}`).toBe('https://go.example/link/')
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      link: OPTIONS.link,
+      apn: 'com.example.app',
+      afl: 'https://app.example/get?from=link',
+      st: 'Münzen & mehr',
+      sd: 'Mit 100% + Bonus #1',
+      si: 'https://app.example/i.svg',
     })
-    expect(link).toBe(
-      'https://go.example/?link=https%3A%2F%2Fapp.example%2Finvite%2Freferral%2FABCD1234&apn=com.example.app&st=M%C3%BCnzen%20%26%20mehr',
-    )
   })
 
-  it.each([
-    ['a long link gives its target', 'https://go.example/link/?link=https%3A%2F%2Fapp.example%2Fi%2Freferral%2FABCD1234&apn=x', 'https://app.example/i/referral/ABCD1234'],
-    ['a plain app link is its own target', 'https://go.example/i/page/user-wheel', 'https://go.example/i/page/user-wheel'],
-    ['a link parameter that is no web address is not followed', 'https://go.example/?link=javascript%3Aalert(1)', 'https://go.example/?link=javascript%3Aalert(1)'],
-    ['text that is no address stays as it is', 'not a url', 'not a url'],
-  ])('reading: %s', (_case, url, target) => {
-    expect(readDynamicLink(url)).toBe(target)
+  it('leaves out empty and missing options, in a fixed order', () => {
+    const link = longLink({ ...OPTIONS, android: { androidPackageName: '' }, social: { socialTitle: 'T' } })
+    expect(link).toBe(`https://go.example/link/?link=${encodeURIComponent(OPTIONS.link)}&st=T`)
+  })
+})
+
+describe('createLinkWith', () => {
+  it.each(['createDynamicLink', 'createDynamicLongLink'])('builds the long link for %s', (creator) => {
+    expect(createLinkWith({ ...OPTIONS, creator })).toBe(longLink(OPTIONS))
   })
 
-  it('reads back the target of every link it builds', () => {
-    const link = 'https://app.example/i/referral/ÄBC?x=1&y=2'
-    expect(readDynamicLink(createDynamicLink({ domainUriPrefix: 'https://go.example/link', link, social: { socialTitle: 'T' } }))).toBe(link)
+  it.each(['createShortLink', 'toString', ''])('refuses the unknown name %j', (creator) => {
+    expect(() => createLinkWith({ ...OPTIONS, creator })).toThrow(UnknownLinkCreatorError)
   })
 })

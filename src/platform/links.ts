@@ -1,9 +1,9 @@
-// Deep links built and read locally: the long-link form (prefix, `link`, then the Android and social
-// settings as query parameters), the same on the phone and in the browser.
+// Link creation on the phone. The hosted short-link service is gone, so every link-creation operation
+// builds the long link locally; the browser simulation and the native adapters both use this module.
 import type { DeepLinkCreateOptions } from './types'
 
-/** The long link: the prefix, the target link, then the Android and social settings as query parameters, URL-encoded. */
-export function createDynamicLink({ domainUriPrefix, link, android = {}, social = {} }: DeepLinkCreateOptions): string {
+/** The long link: the prefix, the target link, then the Android and social settings as query parameters. */
+export function longLink({ domainUriPrefix, link, android = {}, social = {} }: DeepLinkCreateOptions): string {
   const parameters = [
     ['apn', android.androidPackageName],
     ['afl', android.androidFallbackLink],
@@ -11,17 +11,22 @@ export function createDynamicLink({ domainUriPrefix, link, android = {}, social 
     ['sd', social.socialDescription],
     ['si', social.socialImageLink],
   ]
-    .filter((pair): pair is [string, string] => pair[1] !== undefined && pair[1] !== '')
+    .filter((pair): pair is [string, string] => typeof pair[1] === 'string' && pair[1] !== '')
     .map(([name, value]) => `&${name}=${encodeURIComponent(value)}`)
   return `${domainUriPrefix.replace(/\/+$/, '')}/?link=${encodeURIComponent(link)}${parameters.join('')}`
 }
 
-/** The target of a long link that opened the app (its `link` parameter); any other address is its own target. */
-export function readDynamicLink(url: string): string {
-  try {
-    const target = new URL(url).searchParams.get('link')
-    return target && /^https?:\/\//i.test(target) ? target : url
-  } catch {
-    return url
-  }
+/** The link-creation operations by the names a user record may give (`dynamicLinkCreator`). */
+const LINK_CREATORS: Readonly<Record<string, (options: DeepLinkCreateOptions) => string>> = {
+  createDynamicLink: longLink,
+  createDynamicLongLink: longLink,
+}
+
+export class UnknownLinkCreatorError extends Error {}
+
+/** Builds the link with the operation that `options.creator` names; an unknown name throws. */
+export function createLinkWith(options: DeepLinkCreateOptions): string {
+  const create = Object.hasOwn(LINK_CREATORS, options.creator) ? LINK_CREATORS[options.creator] : undefined
+  if (!create) throw new UnknownLinkCreatorError(`No link-creation operation is called "${options.creator}"`)
+  return create(options)
 }

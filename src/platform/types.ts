@@ -155,6 +155,8 @@ export interface DeepLinkRecord {
 }
 
 export interface DeepLinkCreateOptions {
+  /** The name of the link-creation operation to use (a user record's `dynamicLinkCreator`); see links.ts. */
+  creator: string
   link: string
   domainUriPrefix: string
   android?: { androidPackageName?: string; androidFallbackLink?: string }
@@ -166,6 +168,7 @@ export interface DeepLinkService {
   launchLink(): Promise<DeepLinkRecord | null>
   /** Registers for links arriving while the app runs; resolves once registered. */
   onLink(listener: (record: DeepLinkRecord | null) => void): Promise<Unsubscribe>
+  /** Rejects when `options.creator` names no known operation. */
   createLink(options: DeepLinkCreateOptions): Promise<string>
 }
 

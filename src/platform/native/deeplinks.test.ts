@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { DeepLinkRecord, DeepLinkService } from '../types'
+import { createLinkWith } from '../links'
+import { readDynamicLink } from './deeplinks'
 import { inBrowser, onPhone, settle } from './testing/phone'
 
 const LAUNCH = 'https://gutscheine.example.com/i/referral/ABCD1234'
@@ -41,11 +43,13 @@ describe.each(Object.entries(implementations))('deep-link contract: %s', (_name,
     expect(received).toEqual([{ deepLink: LIVE }])
   })
 
-  it('builds the long link locally', async () => {
+  it('builds the long link locally by the named operation, and refuses unknown names', async () => {
     const { deeplinks } = await deepLinksWith(null)
-    await expect(deeplinks.createLink({ domainUriPrefix: 'https://gutscheine.example.com/link', link: LAUNCH, android: { androidPackageName: 'app.x' } })).resolves.toBe(
+    const options = { domainUriPrefix: 'https://gutscheine.example.com/link', link: LAUNCH, android: { androidPackageName: 'app.x' } }
+    await expect(deeplinks.createLink({ ...options, creator: 'createDynamicLink' })).resolves.toBe(
       'https://gutscheine.example.com/link/?link=https%3A%2F%2Fgutscheine.example.com%2Fi%2Freferral%2FABCD1234&apn=app.x',
     )
+    await expect(deeplinks.createLink({ ...options, creator: 'createShortLink' })).rejects.toThrow('createShortLink')
   })
 })
 
@@ -65,5 +69,21 @@ describe('deep links on the phone', () => {
     const { platform } = await onPhone({})
     await expect(platform.deeplinks.launchLink()).rejects.toThrow()
     await expect(platform.deeplinks.onLink(() => undefined)).rejects.toThrow()
+  })
+})
+
+describe('reading an app link', () => {
+  it.each([
+    ['a long link gives its target', 'https://go.example/link/?link=https%3A%2F%2Fapp.example%2Fi%2Freferral%2FABCD1234&apn=x', 'https://app.example/i/referral/ABCD1234'],
+    ['a plain app link is its own target', 'https://go.example/i/page/user-wheel', 'https://go.example/i/page/user-wheel'],
+    ['a link parameter that is no web address is not followed', 'https://go.example/?link=javascript%3Aalert(1)', 'https://go.example/?link=javascript%3Aalert(1)'],
+    ['text that is no address stays as it is', 'not a url', 'not a url'],
+  ])('%s', (_case, url, target) => {
+    expect(readDynamicLink(url)).toBe(target)
+  })
+
+  it('reads back the target of every long link the app builds', () => {
+    const link = 'https://app.example/i/referral/ÄBC?x=1&y=2'
+    expect(readDynamicLink(createLinkWith({ creator: 'createDynamicLink', domainUriPrefix: 'https://go.example/link', link, social: { socialTitle: 'T' } }))).toBe(link)
   })
 })

@@ -1,9 +1,21 @@
 import { App } from '@capacitor/app'
-import { createDynamicLink, readDynamicLink } from '../links'
+import { createLinkWith } from '../links'
 import type { DeepLinkRecord, DeepLinkService } from '../types'
 import { pluginGuard } from './plugin-guard'
 
-// App links arrive as the address that was opened; a long link stands for the link inside it.
+/**
+ * The target of a long link that opened the app (its `link` parameter), as the hosted link service used to
+ * hand it over; any other address is its own target.
+ */
+export function readDynamicLink(url: string): string {
+  try {
+    const target = new URL(url).searchParams.get('link')
+    return target && /^https?:\/\//i.test(target) ? target : url
+  } catch {
+    return url
+  }
+}
+
 const recordOf = (url: string): DeepLinkRecord => ({ deepLink: readDynamicLink(url) })
 
 export function createDeepLinks(): DeepLinkService {
@@ -17,6 +29,6 @@ export function createDeepLinks(): DeepLinkService {
       const handle = await guard.call(() => App.addListener('appUrlOpen', ({ url }) => listener(url ? recordOf(url) : null)))
       return () => void handle.remove()
     },
-    createLink: async (options) => createDynamicLink(options),
+    createLink: async (options) => createLinkWith(options),
   }
 }

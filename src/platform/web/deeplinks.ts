@@ -1,4 +1,4 @@
-import { createDynamicLink } from '../links'
+import { createLinkWith } from '../links'
 import type { DeepLinkRecord, DeepLinkService } from '../types'
 import { createEmitter } from './emitter'
 import type { DeepLinkOperation } from './scenario'
@@ -24,7 +24,7 @@ export function createDeepLinks(sim: Simulator): DeepLinkService {
     },
     async createLink(options) {
       failing('createLink')
-      return createDynamicLink(options)
+      return createLinkWith(options)
     },
   }
 }

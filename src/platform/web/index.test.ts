@@ -24,11 +24,11 @@ describe('the record of calls', () => {
     platform.storage.local.set('favorites', '[]')
     platform.storage.local.get('favorites')
     platform.notices.toast('Hallo', 3, () => undefined)
-    await platform.deeplinks.createLink({ link: 'https://x.test/a', domainUriPrefix: 'https://l.test' })
+    await platform.deeplinks.createLink({ creator: 'createDynamicLink', link: 'https://x.test/a', domainUriPrefix: 'https://l.test' })
     expect(sim.calls).toEqual([
       { service: 'storage', op: 'local.set', args: ['favorites', '[]'], t: 5 },
       { service: 'notices', op: 'toast', args: ['Hallo', 3, '[function]'], t: 10 },
-      { service: 'deeplinks', op: 'createLink', args: [{ link: 'https://x.test/a', domainUriPrefix: 'https://l.test' }], t: 15 },
+      { service: 'deeplinks', op: 'createLink', args: [{ creator: 'createDynamicLink', link: 'https://x.test/a', domainUriPrefix: 'https://l.test' }], t: 15 },
     ])
   })
 
@@ -47,10 +47,10 @@ describe('the record of calls', () => {
 
   it('keeps a copy of each argument as it was at the call', () => {
     const { sim, platform } = setUp()
-    const options = { link: 'https://x.test/a', domainUriPrefix: 'https://l.test' }
+    const options = { creator: 'createDynamicLink', link: 'https://x.test/a', domainUriPrefix: 'https://l.test' }
     void platform.deeplinks.createLink(options)
     options.link = 'changed'
-    expect(sim.calls[0]?.args).toEqual([{ link: 'https://x.test/a', domainUriPrefix: 'https://l.test' }])
+    expect(sim.calls[0]?.args).toEqual([{ creator: 'createDynamicLink', link: 'https://x.test/a', domainUriPrefix: 'https://l.test' }])
   })
 })
 

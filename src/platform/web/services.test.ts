@@ -62,6 +62,15 @@ describe('push', () => {
 })
 
 describe('deep links', () => {
+  it('creates links with the named operation and refuses unknown names', async () => {
+    const deeplinks = createDeepLinks(simWith({}))
+    const options = { domainUriPrefix: 'https://go.example', link: 'https://app.example/i/referral/ABCD1234' }
+    expect(await deeplinks.createLink({ ...options, creator: 'createDynamicLink' })).toBe(
+      'https://go.example/?link=https%3A%2F%2Fapp.example%2Fi%2Freferral%2FABCD1234',
+    )
+    await expect(deeplinks.createLink({ ...options, creator: 'createShortLink' })).rejects.toThrow('createShortLink')
+  })
+
   it('answers the start-up link, and delivers live links once registered', async () => {
     const sim = simWith({ deeplink: { launch: 'https://a.example/x/page/user-wheel' } })
     const deeplinks = createDeepLinks(sim)

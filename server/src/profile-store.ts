@@ -1,0 +1,116 @@
+// The queries of the profile and the referrals: account changes, uploaded avatars, the outbox, the referral rows.
+import type { Db } from './db'
+
+export interface StoredAvatar {
+  contentType: string
+  data: Buffer
+}
+
+export interface OutboxMail {
+  accountId: number
+  email: string
+  subject: string
+  body: string
+  tokenHash: string
+}
+
+export interface PendingMail {
+  id: number
+  accountId: number
+  email: string
+}
+
+export type ReferralStatus = 'pending' | 'accepted' | 'rejected'
+
+export interface SummaryRow {
+  status: ReferralStatus
+  referral_count: number
+  total_amount: string
+}
+
+export interface ReferralRow {
+  status: ReferralStatus
+  reason: string
+  name: string
+  amount: number
+  created_at: string
+}
+
+export function createProfileStore(db: Db) {
+  const statements = {
+    setEmail: db.prepare<[string, number]>('UPDATE accounts SET email = ?, verified = 0 WHERE id = ?'),
+    setName: db.prepare<[string, number]>('UPDATE accounts SET name = ? WHERE id = ?'),
+    setAvatar: db.prepare<[string, number]>('UPDATE accounts SET avatar = ? WHERE id = ?'),
+    setVerified: db.prepare<[number]>('UPDATE accounts SET verified = 1 WHERE id = ?'),
+    setRefby: db.prepare<[string, number]>('UPDATE accounts SET refby = ? WHERE id = ?'),
+    confirmReferrer: db.prepare<[string, number]>('UPDATE accounts SET referrer = ?, refby = NULL WHERE id = ?'),
+    addBalance: db.prepare<[number, number]>('UPDATE accounts SET balance = balance + ? WHERE id = ?'),
+    accountIdByIdentifier: db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE identifier = ?'),
+    insertAvatar: db.prepare<[string, number, string, Buffer]>('INSERT INTO avatars (id, account_id, content_type, data) VALUES (?, ?, ?, ?)'),
+    deleteOtherAvatars: db.prepare<[number, string]>('DELETE FROM avatars WHERE account_id = ? AND id <> ?'),
+    avatarById: db.prepare<[string], { content_type: string; data: Buffer }>('SELECT content_type, data FROM avatars WHERE id = ?'),
+    insertMail: db.prepare('INSERT INTO outbox (account_id, email, subject, body, token_hash) VALUES (@accountId, @email, @subject, @body, @tokenHash)'),
+    unusedMailByToken: db.prepare<[string], { id: number; account_id: number; email: string }>(
+      // Only while the account still has the address the mail went to.
+      `SELECT outbox.id, outbox.account_id, outbox.email FROM outbox JOIN accounts ON accounts.id = outbox.account_id
+       WHERE outbox.token_hash = ? AND outbox.used_at IS NULL AND accounts.email = outbox.email`,
+    ),
+    markMailUsed: db.prepare<[number]>('UPDATE outbox SET used_at = CURRENT_TIMESTAMP WHERE id = ?'),
+    insertReferral: db.prepare<[number, number, string]>(
+      'INSERT INTO referrals (referred_id, referrer_id, reason) VALUES (?, ?, ?) ON CONFLICT (referred_id) DO NOTHING',
+    ),
+    acceptReferral: db.prepare<[number, number]>(
+      "UPDATE referrals SET status = 'accepted', reason = '', amount = ?, updated_at = CURRENT_TIMESTAMP WHERE referred_id = ?",
+    ),
+    summary: db.prepare<[number], SummaryRow>(`
+      SELECT status, count(*) AS referral_count, printf('%.2f', sum(amount)) AS total_amount
+      FROM referrals WHERE referrer_id = ? GROUP BY status`),
+    latest: db.prepare<[number, number], ReferralRow>(`
+      SELECT referrals.status, referrals.reason, accounts.name, referrals.amount, referrals.created_at
+      FROM referrals JOIN accounts ON accounts.id = referrals.referred_id
+      WHERE referrals.referrer_id = ? ORDER BY referrals.created_at DESC, referrals.rowid DESC LIMIT ?`),
+  }
+
+  return {
+    setEmail: (accountId: number, email: string): void => void statements.setEmail.run(email, accountId),
+    setName: (accountId: number, name: string): void => void statements.setName.run(name, accountId),
+
+    /** Stores the picture, points the account at it and drops the one it replaces. */
+    replaceAvatar: db.transaction((accountId: number, id: string, address: string, avatar: StoredAvatar): void => {
+      statements.insertAvatar.run(id, accountId, avatar.contentType, avatar.data)
+      statements.setAvatar.run(address, accountId)
+      statements.deleteOtherAvatars.run(accountId, id)
+    }),
+    avatar(id: string): StoredAvatar | undefined {
+      const row = statements.avatarById.get(id)
+      return row && { contentType: row.content_type, data: row.data }
+    },
+
+    queueMail: (mail: OutboxMail): void => void statements.insertMail.run(mail),
+    /** Marks the mail of this token used and answers it; undefined when unknown or used before. */
+    takeMail: db.transaction((tokenHash: string): PendingMail | undefined => {
+      const row = statements.unusedMailByToken.get(tokenHash)
+      if (!row) return undefined
+      statements.markMailUsed.run(row.id)
+      return { id: row.id, accountId: row.account_id, email: row.email }
+    }),
+    setVerified: (accountId: number): void => void statements.setVerified.run(accountId),
+
+    accountIdOf: (identifier: string): number | undefined => statements.accountIdByIdentifier.get(identifier)?.id,
+    /** Records the code as not yet confirmed, with a pending row in the referrer's history. */
+    recordReferral: db.transaction((referredId: number, referrerId: number, code: string, reason: string): void => {
+      statements.setRefby.run(code, referredId)
+      statements.insertReferral.run(referredId, referrerId, reason)
+    }),
+    /** Confirms the recorded code, accepts the history row and pays the referrer. */
+    acceptReferral: db.transaction((referredId: number, referrerId: number, code: string, bonus: number): void => {
+      statements.confirmReferrer.run(code, referredId)
+      statements.acceptReferral.run(bonus, referredId)
+      statements.addBalance.run(bonus, referrerId)
+    }),
+    referralSummary: (referrerId: number): SummaryRow[] => statements.summary.all(referrerId),
+    latestReferrals: (referrerId: number, limit: number): ReferralRow[] => statements.latest.all(referrerId, limit),
+  }
+}
+
+export type ProfileStore = ReturnType<typeof createProfileStore>

@@ -1,0 +1,188 @@
+// The profile changes of the update call, the verification mail and the pages they need
+// (uploaded avatars, the verification link).
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { INERT_CONTENT_POLICY } from '../../src/api/content-policy'
+import type { UpdateBody } from '../../src/api/endpoints'
+import { normaliseEmail } from './accounts'
+import { ApiError, invalid } from './errors'
+import { checkAvatar, type Upload } from './images'
+import type { ProfileStore } from './profile-store'
+import type { Referrals } from './referrals'
+import { newToken, tokenHash, type PasswordHasher } from './secrets'
+import type { Account, Store } from './store'
+
+const MIN_PASSWORD = 6
+const MIN_NAME = 2
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
+/** Where uploaded avatars are served; a stored avatar address starts with it. */
+export const AVATAR_PATH = '/avatar/uploads/'
+/** Where the link of a verification mail leads. */
+export const VERIFY_LINK_PATH = '/api/auth/verify/'
+
+const AVATAR_ID = /^[A-Za-z0-9_-]{22}$/
+
+/** Headers of an uploaded picture: its own type only, never a page that could run anything. */
+function avatarHeaders(contentType: string, extension: string): Record<string, string> {
+  return {
+    'content-type': contentType,
+    'x-content-type-options': 'nosniff',
+    'content-disposition': `attachment; filename="avatar.${extension}"`,
+    'content-security-policy': INERT_CONTENT_POLICY,
+    'cache-control': 'public, max-age=86400',
+  }
+}
+
+const EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/svg+xml': 'svg' }
+
+export interface ProfileUpdate {
+  field: keyof UpdateBody
+  apply(account: Account, body: UpdateBody, origin: string): string | Promise<string>
+}
+
+export interface ProfileContext {
+  store: Store
+  profiles: ProfileStore
+  referrals: Referrals
+  hasher: PasswordHasher
+  /** Where a verification mail is shown (the console in development); none: the mail only goes to the outbox. */
+  mailLog?: (line: string) => void
+}
+
+function isUpload(value: unknown): value is Upload {
+  return typeof value === 'object' && value !== null && Buffer.isBuffer((value as Upload).data)
+}
+
+function textOf(body: UpdateBody, field: 'email' | 'name' | 'password' | 'password_confirmation'): string {
+  return body[field] ?? ''
+}
+
+export function createProfile({ store, profiles, referrals, hasher, mailLog }: ProfileContext) {
+  function emailErrors(account: Account, email: string): string | undefined {
+    if (!account.allowchangeemail) return 'The email cannot be changed.'
+    if (email === '') return 'The email field is required.'
+    if (!EMAIL_PATTERN.test(email)) return 'The email must be a valid email address.'
+    const holder = store.accountByEmail(email)
+    if (holder && holder.id !== account.id) return 'The email has already been taken.'
+    return undefined
+  }
+
+  function passwordError(password: string, confirmation: string): string | undefined {
+    if (password === '') return 'The password field is required.'
+    if (password.length < MIN_PASSWORD) return `The password must be at least ${MIN_PASSWORD} characters.`
+    if (password !== confirmation) return 'The password confirmation does not match.'
+    return undefined
+  }
+
+  /** One entry per profile field the update call can change, in the order the fields are looked for. */
+  const updates: ProfileUpdate[] = [
+    {
+      field: 'avatar',
+      apply(account, body) {
+        const upload = body.avatar
+        if (!isUpload(upload)) throw invalid({ avatar: ['The avatar must be a file.'] })
+        const checked = checkAvatar(upload)
+        if ('problem' in checked) throw invalid({ avatar: [checked.problem] })
+        const id = randomBytes(16).toString('base64url')
+        profiles.replaceAvatar(account.id, id, `${AVATAR_PATH}${id}`, { contentType: checked.contentType, data: upload.data })
+        return 'Your profile image has been updated!'
+      },
+    },
+    {
+      field: 'email',
+      apply(account, body) {
+        const email = normaliseEmail(textOf(body, 'email'))
+        const error = emailErrors(account, email)
+        if (error) throw invalid({ email: [error] })
+        // A new address is not verified yet.
+        if (email !== account.email) profiles.setEmail(account.id, email)
+        return 'Your email has been updated!'
+      },
+    },
+    {
+      field: 'name',
+      apply(account, body) {
+        const name = textOf(body, 'name').trim()
+        if (name === '') throw invalid({ name: ['The name field is required.'] })
+        if (name.length < MIN_NAME) throw invalid({ name: [`The name must be at least ${MIN_NAME} characters.`] })
+        profiles.setName(account.id, name)
+        return 'Your name has been updated!'
+      },
+    },
+    {
+      field: 'referrer',
+      apply: (account, body) => referrals.name(account, body.referrer ?? ''),
+    },
+    {
+      field: 'password',
+      async apply(account, body) {
+        const password = textOf(body, 'password')
+        const error = passwordError(password, textOf(body, 'password_confirmation'))
+        if (error) throw invalid({ password: [error] })
+        store.updatePasswordHash(account.id, await hasher.hash(password))
+        return 'Your password has been updated!'
+      },
+    },
+  ]
+
+  return {
+    updates,
+
+    /** Queues a verification mail for the account's address; its link marks the address verified. */
+    sendVerification(account: Account, origin: string): string {
+      if (account.verified) return 'Your email is already verified.'
+      const token = newToken()
+      const link = `${origin}${VERIFY_LINK_PATH}${token}`
+      profiles.queueMail({
+        accountId: account.id,
+        email: account.email,
+        subject: 'Bestätigen Sie Ihre E-Mail-Adresse',
+        body: `Bitte bestätigen Sie Ihre E-Mail-Adresse mit diesem Link: ${link}`,
+        tokenHash: tokenHash(token),
+      })
+      mailLog?.(`Verification mail for ${account.email}: ${link}`)
+      return 'A verification email has been sent.'
+    },
+
+    /** True when the link was unused and the account still has the address it was sent to. */
+    verifyLink(token: string): boolean {
+      const mail = profiles.takeMail(tokenHash(token))
+      if (!mail) return false
+      profiles.setVerified(mail.accountId)
+      return true
+    },
+  }
+}
+
+export type Profile = ReturnType<typeof createProfile>
+
+function page(title: string, text: string): string {
+  return `<!doctype html>
+<html lang="de">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
+<style>body{font-family:system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem;color:#222;line-height:1.5}</style></head>
+<body><h1>${title}</h1><p>${text}</p></body>
+</html>`
+}
+
+/** The uploaded avatars and the verification link. */
+export function registerProfilePages(app: FastifyInstance, { profile, profiles }: { profile: Profile; profiles: ProfileStore }): void {
+  app.get<{ Params: { id: string } }>(`${AVATAR_PATH}:id`, async (request, reply) => {
+    const avatar = AVATAR_ID.test(request.params.id) ? profiles.avatar(request.params.id) : undefined
+    if (!avatar) throw new ApiError(404, 'No such picture.')
+    return reply.headers(avatarHeaders(avatar.contentType, EXTENSIONS[avatar.contentType] ?? 'bin')).send(avatar.data)
+  })
+
+  app.get<{ Params: { token: string } }>(`${VERIFY_LINK_PATH}:token`, async (request, reply) => {
+    const verified = request.params.token.length <= 64 && profile.verifyLink(request.params.token)
+    return reply
+      .code(verified ? 200 : 404)
+      .type('text/html; charset=utf-8')
+      .send(
+        verified
+          ? page('E-Mail-Adresse bestätigt', 'Vielen Dank! Ihre E-Mail-Adresse ist jetzt bestätigt.')
+          : page('Link ungültig', 'Dieser Bestätigungslink ist ungültig oder wurde bereits benutzt.'),
+      )
+  })
+}

@@ -1,0 +1,67 @@
+// Referrals: who named whom, the rules for naming a referrer, and the history a referrer sees.
+import type { ReferralHistory } from '../../src/api/records'
+import type { ValidationErrors } from '../../src/api/endpoints'
+import { invalid } from './errors'
+import type { ProfileStore, ReferralStatus } from './profile-store'
+import type { Account } from './store'
+
+/** Coins a referrer earns when a referral is accepted. */
+export const REFERRAL_BONUS = 500
+export const HISTORY_LENGTH = 10
+
+const STATUSES: readonly ReferralStatus[] = ['accepted', 'pending', 'rejected']
+/** Account codes: 8 capital letters or digits. Anything else (markup, SQL, spaces) is no code. */
+const CODE = /^[A-Z0-9]{8}$/
+
+export const PENDING_REASON = 'Your friend has not confirmed you as referrer in the profile yet.'
+const INVALID_REFERRER = 'The selected referrer is invalid.'
+
+export function createReferrals(profiles: ProfileStore) {
+  function referrerErrors(account: Account, code: string, referrerId: number | undefined): ValidationErrors {
+    const errors: ValidationErrors = {}
+    if (!account.verified) errors.email = ['You must verify your email first.']
+    if (account.referrer !== null) errors.referrer = ['Your referrer has already been confirmed.']
+    else if (!CODE.test(code)) errors.referrer = [INVALID_REFERRER]
+    else if (code === account.identifier) errors.referrer = ['You cannot refer yourself.']
+    else if (referrerId === undefined) errors.referrer = [INVALID_REFERRER]
+    else if (account.refby !== null && account.refby !== code) errors.referrer = ['A referrer has already been recorded.']
+    return errors
+  }
+
+  return {
+    /** A sign-up with a referral code starts a pending referral. */
+    signedUp(account: Account): void {
+      const referrerId = account.refby === null ? undefined : profiles.accountIdOf(account.refby)
+      if (referrerId !== undefined) profiles.recordReferral(account.id, referrerId, account.refby!, PENDING_REASON)
+    },
+
+    /**
+     * Naming a referrer records the code as not yet confirmed; naming the recorded code again confirms
+     * it, which accepts the referral and pays the referrer. Each account gets one referrer, once.
+     */
+    name(account: Account, code: string): string {
+      const referrerId = CODE.test(code) ? profiles.accountIdOf(code) : undefined
+      const errors = referrerErrors(account, code, referrerId)
+      if (Object.keys(errors).length > 0) throw invalid(errors)
+      if (account.refby === code) {
+        profiles.acceptReferral(account.id, referrerId!, code, REFERRAL_BONUS)
+        return 'Your referrer has been confirmed.'
+      }
+      profiles.recordReferral(account.id, referrerId!, code, PENDING_REASON)
+      return 'Your referrer has been recorded.'
+    },
+
+    /** One summary entry per status, always all three, and the latest referrals, newest first. */
+    history(account: Account): ReferralHistory {
+      const rows = profiles.referralSummary(account.id)
+      return {
+        referral_summary: STATUSES.map(
+          (status) => rows.find((row) => row.status === status) ?? { status, referral_count: 0, total_amount: '0.00' },
+        ),
+        data: profiles.latestReferrals(account.id, HISTORY_LENGTH),
+      }
+    },
+  }
+}
+
+export type Referrals = ReturnType<typeof createReferrals>

@@ -1,0 +1,99 @@
+// What the referrals screen draws from the history reply, and the referral link made from the user record.
+// The reply is read defensively: missing lists, odd amounts and text figures draw what they can, never NaN.
+import type { ReferralEntry, ReferralHistory, ReferralSummary, UserRecord } from '@/api/records'
+import type { ModalResult } from '@/components/modal-result'
+import type { DeepLinkCreateOptions, DeepLinkService } from '@/platform/types'
+
+export const GENERATING = 'Generiere...'
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function recordsIn<T>(reply: unknown, field: keyof ReferralHistory): T[] {
+  const list = isRecord(reply) ? reply[field] : undefined
+  return Array.isArray(list) ? (list.filter(isRecord) as T[]) : []
+}
+
+export const summaryOf = (reply: unknown): ReferralSummary[] => recordsIn(reply, 'referral_summary')
+export const entriesOf = (reply: unknown): ReferralEntry[] => recordsIn(reply, 'data')
+
+/** A number, or a text holding one; anything else is no number. */
+function numberFrom(value: unknown): number | undefined {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(number) ? number : undefined
+}
+
+/** The leading whole number of an amount: 12.75 counts as 12, "500.00" as 500, text without one as 0. */
+function leadingWholeNumber(value: unknown): number {
+  const whole = typeof value === 'number' ? Math.trunc(value) : typeof value === 'string' ? parseInt(value, 10) : NaN
+  return Number.isFinite(whole) ? whole : 0
+}
+
+/** The sum of the leading whole numbers of each status's `total_amount`. */
+export function totalAmount(summary: readonly ReferralSummary[]): number {
+  return summary.reduce((sum, entry) => sum + leadingWholeNumber(entry.total_amount), 0)
+}
+
+/** "C" and the amount rounded to a whole number, halves upward (2.5 gives C3); no number gives C0. */
+export function formatAmount(amount: unknown): string {
+  const number = numberFrom(amount)
+  const rounded = number === undefined ? 0 : Math.floor(number + 0.5)
+  return `C${rounded === 0 ? 0 : rounded}`
+}
+
+/** The status with its first letter in capitals. */
+export function statusLabel(status: unknown): string {
+  const text = typeof status === 'string' ? status : ''
+  return text.charAt(0).toUpperCase() + text.slice(1)
+}
+
+const KNOWN_STATUSES = new Set(['accepted', 'pending', 'rejected'])
+
+/** The style class of a status's colour; other statuses have none of their own. */
+export function statusClass(status: unknown): string | undefined {
+  return typeof status === 'string' && KNOWN_STATUSES.has(status) ? `status-${status}` : undefined
+}
+
+const reasonOf = (entry: ReferralEntry): string => (typeof entry.reason === 'string' ? entry.reason : '')
+
+/** An entry opens its reason when it has one and is not accepted. */
+export function hasReason(entry: ReferralEntry): boolean {
+  return entry.status !== 'accepted' && reasonOf(entry) !== ''
+}
+
+/** The modal that explains an entry's status. */
+export function reasonModal(entry: ReferralEntry): ModalResult {
+  return { title: String(entry.status ?? '').toUpperCase(), message: reasonOf(entry), allowclose: true }
+}
+
+const textOr = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined)
+
+/** The link-creation parameters of the record; none when it lacks its Android or social settings. */
+export function referralLinkOptions(user: UserRecord): DeepLinkCreateOptions | undefined {
+  const { androidInfo, socialMetaTagInfo } = user
+  if (!isRecord(androidInfo) || !isRecord(socialMetaTagInfo)) return undefined
+  return {
+    creator: textOr(user.dynamicLinkCreator) ?? '',
+    domainUriPrefix: textOr(user.domainUriPrefix) ?? '',
+    link: textOr(user.link) ?? '',
+    android: { androidPackageName: textOr(androidInfo.androidPackageName), androidFallbackLink: textOr(androidInfo.androidFallbackLink) },
+    social: {
+      socialTitle: textOr(socialMetaTagInfo.socialTitle),
+      socialDescription: textOr(socialMetaTagInfo.socialDescription),
+      socialImageLink: textOr(socialMetaTagInfo.socialImageLink),
+    },
+  }
+}
+
+/** The user's referral link, or undefined when the record cannot make one or the creation fails. */
+export async function createReferralLink(deeplinks: DeepLinkService, user: UserRecord): Promise<string | undefined> {
+  const options = referralLinkOptions(user)
+  if (!options) return undefined
+  try {
+    return await deeplinks.createLink(options)
+  } catch (error) {
+    console.warn('The referral link could not be made:', error)
+    return undefined
+  }
+}
