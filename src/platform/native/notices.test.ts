@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { NoticeService } from '../types'
 import { inBrowser, onPhone, pluginCalls, settle } from './testing/phone'
 
@@ -18,6 +18,8 @@ describe.each(Object.entries(implementations))('notices contract: %s', (_name, n
 })
 
 describe('notices on the phone', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
   it.each([
     [3, 'long'],
     [2, 'short'],
