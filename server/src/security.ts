@@ -15,7 +15,8 @@ export interface SecurityOptions {
 
 /**
  * Pages get the app's policy, every other reply (JSON, pictures, scripts, fonts) one under which nothing
- * runs; applied as the reply leaves, so the headers of single routes and of the static files stay theirs.
+ * runs. Applied as the reply leaves, so these replace whatever a route set for them, while a route's
+ * other headers (type, disposition, caching) stay its own.
  */
 function installSecurityHeaders(app: FastifyInstance, { publicOrigin }: SecurityOptions): void {
   const httpsPublic = publicOrigin.startsWith('https:')
