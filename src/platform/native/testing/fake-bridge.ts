@@ -10,8 +10,6 @@ export interface FakeAnswer {
   /** Fails with this message (for Capacitor with `code` too). */
   reject?: string
   code?: string
-  /** Never answers. */
-  never?: boolean
   /** Plugin events (Cordova: window events) raised right after the answer. */
   events?: Array<{ event: string; data?: unknown }>
 }
@@ -74,9 +72,7 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
   }
 
   function fireWindowEvent(name: string, data?: unknown): void {
-    const cordova = win.cordova as { fireWindowEvent(n: string, d: unknown): void } | undefined
-    if (cordova) cordova.fireWindowEvent(name, copy(data) ?? {})
-    else window.dispatchEvent(createEvent(name, data))
+    ;(win.cordova as { fireWindowEvent(n: string, d: unknown): void }).fireWindowEvent(name, copy(data) ?? {})
   }
 
   const methodsOf = (name: string) => Object.keys(plugins[name] ?? {})
@@ -112,7 +108,6 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
       }
       const answer = plugins[plugin]?.[method] ?? {}
       return new Promise((resolve, reject) => {
-        if (answer.never) return
         later(() => {
           if (answer.reject !== undefined) reject(Object.assign(new Error(answer.reject), { code: answer.code }))
           else resolve(copy(answer.resolve))
@@ -129,7 +124,6 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
     if (command.type !== 'cordova') return
     calls.push({ plugin: command.service, method: command.action, options: command.actionArgs })
     const answer = services[command.service]?.[command.action] ?? {}
-    if (answer.never) return
     later(() => {
       const cordova = win.cordova as { callbackFromNative(id: string, ok: boolean, status: number, args: unknown[], keep: boolean): void }
       const failed = answer.reject !== undefined
