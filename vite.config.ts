@@ -45,22 +45,32 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       // What a newcomer's first screen needs, loaded beside the entry rather than after it.
-      preloadModules([...(native ? [] : ['src/platform/web/index.ts']), 'src/screens/index.vue']),
+      preloadModules([native ? 'src/platform/native/index.ts' : 'src/platform/web/index.ts', 'src/screens/index.vue']),
       precompress(),
       ...(native ? [nativeContentPolicy(env)] : []),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { __NATIVE__: JSON.stringify(native) },
-    build: { target: 'es2022', sourcemap: false },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      // The Firebase plugins' browser fallbacks import the Firebase web SDK, which the phone never loads:
+      // it answers them natively. Left as imports, they fail only if one were ever asked for.
+      rollupOptions: native ? { external: [/^firebase\//] } : {},
+    },
     server: {
       proxy: Object.fromEntries(
         proxiedRoots.map((root) => [root, `http://127.0.0.1:${serverPort}`]),
       ),
     },
     test: {
+      // Through Vite rather than Node, so that a test can load Capacitor afresh over another fake phone.
+      server: { deps: { inline: [/@capacitor/, /@capgo\/capacitor-/] } },
       projects: [
         {
           extends: true,
+          // The plugins' ES modules, as the app's build takes them (their CommonJS builds load their web fallbacks eagerly).
+          resolve: { mainFields: ['module', 'main'] },
           test: {
             name: 'unit',
             environment: 'happy-dom',

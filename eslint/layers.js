@@ -13,7 +13,8 @@ const under = (file, dir) => file === dir || file.startsWith(`${dir}/`)
 /** Each rule: which importing files it binds (`file`), and which targets they may not import. */
 const LAYERS = [
   {
-    file: (file) => !under(file, 'src/platform/native'),
+    // The Capacitor CLI reads the project's own configuration file, which names its type.
+    file: (file) => !under(file, 'src/platform/native') && file !== 'capacitor.config.ts',
     forbids: (target, specifier) => NATIVE_PACKAGE.test(specifier),
     message: 'Capacitor and Cordova packages are used only under src/platform/native/.',
   },

@@ -35,6 +35,7 @@ describe('layer rules', () => {
 
   it.each([
     ['src/platform/native/ads.ts', "import { AdMob } from '@capacitor-community/admob'"],
+    ['capacitor.config.ts', "import type { CapacitorConfig } from '@capacitor/cli'"],
     ['src/platform/web/x.ts', "import type { Platform } from '../types'"],
     ['server/src/x.ts', "import type { Coupon } from '../../src/api/records'"],
     ['server/src/x.ts', "import { store } from './store'"],

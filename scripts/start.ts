@@ -1,6 +1,6 @@
 // Builds the client when its build is missing or older than its sources, then runs the substitute server.
 import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
 const ROOT = join(import.meta.dirname, '..')
@@ -18,8 +18,12 @@ function run(command: string, args: string[]): void {
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 
+// `npm run build:native` writes the phone's build into the same folder; the server needs the web build.
+const isWebBuild = () => readFileSync(BUILT, 'utf8').includes('/app/assets/')
+
 const stale =
   !existsSync(BUILT) ||
+  !isWebBuild() ||
   SOURCES.some((source) => existsSync(join(ROOT, source)) && newestChange(join(ROOT, source)) > statSync(BUILT).mtimeMs)
 if (stale) {
   console.log('Building the client ...')

@@ -2,9 +2,10 @@
 import type { Platform } from './types'
 
 async function createPlatform(): Promise<Platform> {
+  // A build-time constant: each build carries only its own implementation.
   if (__NATIVE__) {
-    // The Capacitor adapters belong here, loaded with import() so that the web build never carries them.
-    throw new Error('This build is for the phone, but the native platform adapters are not part of it yet')
+    const { startNativePlatform } = await import('./native')
+    return startNativePlatform()
   }
   const { startWebPlatform } = await import('./web')
   return startWebPlatform()

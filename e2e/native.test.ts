@@ -1,0 +1,116 @@
+// The native build in Chromium on a fake phone: the shell's bridge, cordova.js and the AppLovin module are
+// put on the page before the app loads, the app's files come from the phone's origin (https://localhost)
+// and the server lives elsewhere, as on a phone.
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
+import {
+  APPLOVIN_MODULE,
+  cordovaInjection,
+  installFakeBridge,
+  type BridgeCall,
+  type FakeBridgeScript,
+  type FakePlugins,
+} from '../src/platform/native/testing/fake-bridge'
+import { ROOT } from './support/paths'
+
+const APP_ORIGIN = 'https://localhost'
+const NATIVE_DIR = join(ROOT, 'dist-native')
+
+const PLUGINS: FakePlugins = {
+  App: { getInfo: { resolve: { name: 'Coupons & Coins', id: 'app.couponscoins.client', build: '99', version: '1.0' } }, getLaunchUrl: { resolve: {} } },
+  Device: {
+    getInfo: { resolve: { model: 'Pixel 8', platform: 'android', operatingSystem: 'android', osVersion: '14' } },
+    getId: { resolve: { identifier: 'device-1' } },
+  },
+  AdMob: {
+    requestConsentInfo: { resolve: { status: 'OBTAINED', isConsentFormAvailable: false, canRequestAds: true } },
+    initialize: {},
+    // The app-open ad finds no fill, so the app comes up at once; then the banner shows.
+    prepareInterstitial: { reject: 'No fill', events: [{ event: 'interstitialAdFailedToLoad', data: { code: 3, message: 'No fill' } }] },
+    showBanner: {},
+  },
+  FirebaseMessaging: { requestPermissions: { resolve: { receive: 'granted' } }, subscribeToTopic: {}, getToken: { resolve: { token: 'fcm-1' } } },
+  Toast: { show: {} },
+}
+const CORDOVA: FakePlugins = { AppLovinMAX: { initialize: { resolve: { hasUserConsent: true, isDoNotSell: false } } } }
+
+/** Serves the native build as the phone does, and passes everything else on to the substitute server. */
+async function servePhoneOrigin(page: Page, server: string): Promise<void> {
+  await page.route(`${APP_ORIGIN}/**`, async (route) => {
+    const { pathname, search } = new URL(route.request().url())
+    const file = join(NATIVE_DIR, pathname === '/' ? 'index.html' : decodeURIComponent(pathname))
+    if (file.startsWith(NATIVE_DIR) && existsSync(file) && statSync(file).isFile()) return route.fulfill({ path: file })
+    return route.fulfill({ response: await route.fetch({ url: `${server}${pathname}${search}` }) })
+  })
+}
+
+async function bootOnPhone(page: Page, plugins: FakePlugins, cordova?: FakePlugins): Promise<void> {
+  const server = process.env.E2E_SERVER
+  if (!server) throw new Error('E2E_SERVER is not set: run the browser tests through playwright.config.ts')
+  await servePhoneOrigin(page, server)
+  await page.addInitScript(installFakeBridge, { platform: 'android', plugins, cordova } satisfies FakeBridgeScript)
+  if (cordova) {
+    const cordovaJs = readFileSync(join(ROOT, 'node_modules/@capacitor/core/cordova.js'), 'utf8')
+    const appLovin = readFileSync(join(ROOT, 'node_modules/cordova-plugin-applovin-max/www/applovinmax.js'), 'utf8')
+    await page.addInitScript({ content: cordovaInjection(cordovaJs, [{ ...APPLOVIN_MODULE, source: appLovin }]) })
+  }
+  await page.goto(`${APP_ORIGIN}/`)
+}
+
+const phoneCalls = (page: Page) => page.evaluate(() => window.__bridge?.calls ?? [])
+const named = (calls: BridgeCall[]) => calls.filter((call) => call.method !== 'addListener').map((call) => `${call.plugin}.${call.method}`)
+
+test('the native build boots to the landing screen and through a log-in, asking the phone in order', async ({ page }) => {
+  await bootOnPhone(page, PLUGINS, CORDOVA)
+  await expect(page.getByRole('button', { name: 'Anmeldung' })).toBeVisible()
+  const startup = named(await phoneCalls(page))
+  expect(startup.slice(0, 9)).toEqual([
+    'cordova.deviceready',
+    'App.getInfo',
+    'App.getLaunchUrl',
+    'AdMob.requestConsentInfo',
+    'AdMob.initialize',
+    'AppLovinMAX.setHasUserConsent',
+    'AppLovinMAX.setDoNotSell',
+    'AppLovinMAX.initialize',
+    'AdMob.prepareInterstitial',
+  ])
+  const calls = await phoneCalls(page)
+  expect(calls.find((call) => call.method === 'initialize' && call.plugin === 'AppLovinMAX')?.options).toEqual([
+    '2.1.0',
+    'sYx4vRk2Lq8Zt0Wm3Nb7Jc5Hd9Fg1Pa6Ue2Oi4Ty8Re0Wq3Es7Dz5Xc9Vb1Nm',
+  ])
+  expect(calls.filter((call) => call.plugin === 'AppLovinMAX').map((call) => call.options)).toEqual([[true], [false], expect.anything()])
+  await expect.poll(async () => named(await phoneCalls(page))).toContain('AdMob.showBanner')
+
+  await page.getByRole('button', { name: 'Anmeldung' }).click()
+  await page.getByPlaceholder('E-Mail Address').fill('demo@example.com')
+  await page.getByPlaceholder('Password', { exact: true }).fill('demo1234')
+  await page.getByPlaceholder('Password', { exact: true }).press('Enter')
+  await expect(page).toHaveURL(/#\/user\/dashboard$/)
+  await expect(page.getByRole('button', { name: 'C2,500' })).toBeVisible()
+
+  // The dashboard: push permission, topic and token, the device report, the message listeners.
+  await expect.poll(async () => named(await phoneCalls(page))).toEqual(
+    expect.arrayContaining(['FirebaseMessaging.requestPermissions', 'FirebaseMessaging.subscribeToTopic', 'FirebaseMessaging.getToken', 'Device.getInfo', 'Device.getId']),
+  )
+  const dashboard = named(await phoneCalls(page)).slice(startup.length)
+  expect(dashboard.indexOf('FirebaseMessaging.requestPermissions')).toBeLessThan(dashboard.indexOf('FirebaseMessaging.getToken'))
+  expect(dashboard.indexOf('FirebaseMessaging.getToken')).toBeLessThan(dashboard.indexOf('Device.getInfo'))
+  const listeners = (await phoneCalls(page)).filter((call) => call.method === 'addListener').map((call) => (call.options as { eventName: string }).eventName)
+  expect(listeners).toEqual(expect.arrayContaining(['appUrlOpen', 'notificationReceived', 'notificationActionPerformed']))
+})
+
+test('without any plugin the native build still boots to the landing screen', async ({ page }) => {
+  const warnings: string[] = []
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text())
+  })
+  await bootOnPhone(page, {})
+  await expect(page.getByRole('button', { name: 'Anmeldung' })).toBeVisible()
+  for (const service of ['Device', 'Deep links', 'Consent', 'AdMob', 'Rewarded video']) {
+    expect(warnings.filter((text) => text.startsWith(`${service}:`)), service).toHaveLength(1)
+  }
+})

@@ -1,0 +1,132 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { AdMobEventName, AdMobService } from '../types'
+import { bannerPosition, nonPersonalised } from './admob'
+import { inBrowser, onPhone, pluginCalls, settle } from './testing/phone'
+
+type Fill = 'fill' | 'fail'
+
+interface AdMobSide {
+  admob: AdMobService
+  /** The user closes the interstitial on screen. */
+  close(): void
+}
+
+const implementations: Record<string, (fill: Fill) => Promise<AdMobSide>> = {
+  web: async (fill) => {
+    const { platform, sim } = inBrowser({ admob: { loadDelayMs: 0, interstitial: { load: fill, show: 'ok' } } })
+    return { admob: platform.admob, close: () => sim.emit('admob', 'dismiss', { kind: 'interstitial' }) }
+  },
+  native: async (fill) => {
+    const { platform, bridge } = await onPhone({
+      AdMob: {
+        initialize: {},
+        prepareInterstitial:
+          fill === 'fill'
+            ? { resolve: { adUnitId: 'unit-i' }, events: [{ event: 'interstitialAdLoaded', data: { adUnitId: 'unit-i' } }] }
+            : { reject: 'No fill', events: [{ event: 'interstitialAdFailedToLoad', data: { code: 3, message: 'No fill' } }] },
+        showInterstitial: { events: [{ event: 'interstitialAdShowed' }] },
+      },
+    })
+    return { admob: platform.admob, close: () => bridge.emit('AdMob', 'interstitialAdDismissed') }
+  },
+}
+
+function recordEvents(admob: AdMobService): string[] {
+  const seen: string[] = []
+  for (const name of ['load', 'loadfail', 'show', 'showfail', 'impression', 'dismiss'] as AdMobEventName[]) {
+    admob.on(name, ({ ad }) => seen.push(`${ad.kind}:${name}`))
+  }
+  return seen
+}
+
+describe.each(Object.entries(implementations))('AdMob contract: %s', (_name, admobThat) => {
+  it('an interstitial loads, shows, and is no longer loaded once closed, each event naming its ad', async () => {
+    const { admob, close } = await admobThat('fill')
+    await admob.start()
+    const seen = recordEvents(admob)
+    const ad = admob.createInterstitial({ adUnitId: 'unit-i', npa: '0' })
+    const own = vi.fn()
+    ad.on('dismiss', own)
+    await ad.load().catch(() => undefined)
+    await settle()
+    expect(await ad.isLoaded()).toBe(true)
+    expect(await ad.show()).toBe(true)
+    await settle()
+    close()
+    await settle()
+    expect(await ad.isLoaded()).toBe(false)
+    expect(seen).toEqual(['interstitial:load', 'interstitial:show', 'interstitial:impression', 'interstitial:dismiss'])
+    expect(own).toHaveBeenCalledWith({ ad })
+    expect(await ad.show()).toBe(false)
+  })
+
+  it('an interstitial that fails to load raises loadfail and shows nothing', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { admob } = await admobThat('fail')
+    const seen = recordEvents(admob)
+    const ad = admob.createInterstitial({ adUnitId: 'unit-i', npa: '0' })
+    await ad.load().catch(() => undefined)
+    await settle()
+    expect(seen).toEqual(['interstitial:loadfail'])
+    expect(await ad.isLoaded()).toBe(false)
+    expect(await ad.show()).toBe(false)
+  })
+})
+
+describe('AdMob on the phone', () => {
+  it('hands each ad its unit, npa flag, banner position and size', async () => {
+    const { platform, bridge } = await onPhone({ AdMob: { initialize: {}, prepareInterstitial: { resolve: {} }, showBanner: {} } })
+    await platform.admob.start()
+    await platform.admob.createAppOpen({ adUnitId: 'unit-open', npa: 'REQUIRED' }).load()
+    await platform.admob.createBanner({ adUnitId: 'unit-b', npa: 'OBTAINED', position: 'bottom', size: 'LARGE_BANNER' }).show()
+    expect(pluginCalls(bridge)).toEqual([
+      { plugin: 'AdMob', method: 'initialize', options: {} },
+      { plugin: 'AdMob', method: 'prepareInterstitial', options: { adId: 'unit-open', npa: true } },
+      { plugin: 'AdMob', method: 'showBanner', options: { adId: 'unit-b', npa: false, position: 'BOTTOM_CENTER', adSize: 'LARGE_BANNER' } },
+    ])
+  })
+
+  it('an app-open ad is the plugin\'s interstitial, and its dismissal names the app-open ad', async () => {
+    const { platform, bridge } = await onPhone({
+      AdMob: { prepareInterstitial: { resolve: {}, events: [{ event: 'interstitialAdLoaded' }] }, showInterstitial: {} },
+    })
+    const dismissed = vi.fn()
+    platform.admob.on('dismiss', ({ ad }) => dismissed(ad.kind))
+    const ad = platform.admob.createAppOpen({ adUnitId: 'unit-open', npa: '0' })
+    await ad.load()
+    await settle()
+    expect(await ad.show()).toBe(true)
+    bridge.emit('AdMob', 'interstitialAdDismissed')
+    expect(dismissed).toHaveBeenCalledWith('appOpen')
+  })
+
+  it('banner events: loaded (on screen at once), failed, impression', async () => {
+    const { platform, bridge } = await onPhone({ AdMob: { showBanner: {} } })
+    const banner = platform.admob.createBanner({ adUnitId: 'unit-b', npa: '0' })
+    const seen = recordEvents(platform.admob)
+    await banner.show()
+    for (const event of ['bannerAdLoaded', 'bannerAdImpression', 'bannerAdFailedToLoad']) bridge.emit('AdMob', event)
+    expect(seen).toEqual(['banner:load', 'banner:show', 'banner:impression', 'banner:loadfail'])
+  })
+
+  it.each([
+    ['OBTAINED', false],
+    ['NOT_REQUIRED', false],
+    ['0', false],
+    ['REQUIRED', true],
+    ['UNKNOWN', true],
+    ['1', true],
+  ])('consent status %s: non-personalised %s', (status, npa) => {
+    expect(nonPersonalised(status)).toBe(npa)
+  })
+
+  it.each([
+    ['top', 'TOP_CENTER'],
+    ['BOTTOM', 'BOTTOM_CENTER'],
+    ['CENTER', 'CENTER'],
+    [undefined, 'BOTTOM_CENTER'],
+    ['somewhere', 'BOTTOM_CENTER'],
+  ])('banner position %s is %s', (position, plugin) => {
+    expect(bannerPosition(position)).toBe(plugin)
+  })
+})

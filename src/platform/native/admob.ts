@@ -1,0 +1,147 @@
+import {
+  AdMob,
+  BannerAdPluginEvents,
+  BannerAdPosition,
+  BannerAdSize,
+  InterstitialAdPluginEvents,
+  type AdOptions as PluginAdOptions,
+} from '@capacitor-community/admob'
+import type { AdMobAd, AdMobAdKind, AdMobEvent, AdMobEventName, AdMobService, AdOptions, BannerOptions, ConsentStatus } from '../types'
+import { createEmitter } from '../web/emitter'
+import { pluginGuard, type PluginGuard } from './plugin-guard'
+
+type AdEvents = Record<AdMobEventName, AdMobEvent>
+
+/** The plugin's `npa` is a flag: ads are non-personalised unless consent was obtained, not required, or switched off ("0"). */
+export function nonPersonalised(status: ConsentStatus): boolean {
+  return !['OBTAINED', 'NOT_REQUIRED', '0', 0].includes(status)
+}
+
+const POSITIONS: Record<string, BannerAdPosition> = { top: BannerAdPosition.TOP_CENTER, center: BannerAdPosition.CENTER, bottom: BannerAdPosition.BOTTOM_CENTER }
+
+/** The server's banner position ("top", "bottom", or the plugin's own names); the bottom when it names none. */
+export function bannerPosition(position: unknown): BannerAdPosition {
+  const name = String(position ?? '')
+  return POSITIONS[name.toLowerCase()] ?? (Object.values(BannerAdPosition).find((value) => value === name) || BannerAdPosition.BOTTOM_CENTER)
+}
+
+export function bannerSize(size: unknown): BannerAdSize {
+  return Object.values(BannerAdSize).find((value) => value === size) ?? BannerAdSize.BANNER
+}
+
+/** An ad with what the adapter keeps of it: its loaded state and the raising of its events. */
+interface NativeAd {
+  ad: AdMobAd
+  raise(event: AdMobEventName): void
+}
+
+/**
+ * The plugin holds one full-screen ad and one banner at a time, and its events do not say which ad they
+ * concern: they belong to the ad that last loaded (or showed) in that place. It has no app-open format, so
+ * an app-open ad is requested as an interstitial: its unit must be an interstitial unit, an app-open unit
+ * fails to load and the app goes on as after any load failure.
+ */
+export function createAdMob(): AdMobService {
+  const guard = pluginGuard('AdMob', '@capacitor-community/admob')
+  const events = createEmitter<AdEvents>()
+  let ads = 0
+  let fullScreen: NativeAd | undefined
+  let banner: NativeAd | undefined
+
+  function createAd(
+    kind: AdMobAdKind,
+    adUnitId: string,
+    present: (self: NativeAd) => Promise<boolean>,
+    load: (self: NativeAd) => Promise<void>,
+  ): AdMobAd {
+    listen()
+    const own = createEmitter<AdEvents>()
+    let loaded = false
+    const self: NativeAd = {
+      ad: {
+        id: (ads += 1),
+        kind,
+        adUnitId,
+        load: () => load(self),
+        isLoaded: async () => loaded && (fullScreen === self || banner === self),
+        show: () => present(self),
+        on: (event, listener) => own.on(event, listener),
+      },
+      raise(event) {
+        if (event === 'load') loaded = true
+        if (event === 'loadfail' || event === 'showfail' || (event === 'dismiss' && kind !== 'banner')) loaded = false
+        own.emit(event, { ad: self.ad })
+        events.emit(event, { ad: self.ad })
+      },
+    }
+    return self.ad
+  }
+
+  const pluginOptions = ({ adUnitId, npa }: AdOptions): PluginAdOptions => ({ adId: adUnitId, npa: nonPersonalised(npa) })
+
+  function createFullScreen(kind: 'appOpen' | 'interstitial', options: AdOptions): AdMobAd {
+    return createAd(
+      kind,
+      options.adUnitId,
+      async (self) => {
+        if (fullScreen !== self || !(await self.ad.isLoaded())) return false
+        return guard.call(() => AdMob.showInterstitial()).then(() => true, () => false)
+      },
+      async (self) => {
+        fullScreen = self
+        await guard.call(() => AdMob.prepareInterstitial(pluginOptions(options)))
+      },
+    )
+  }
+
+  function createBanner(options: BannerOptions): AdMobAd {
+    return createAd(
+      'banner',
+      options.adUnitId,
+      async (self) => {
+        banner = self
+        const shown = { ...pluginOptions(options), position: bannerPosition(options.position), adSize: bannerSize(options.size) }
+        return guard.call(() => AdMob.showBanner(shown)).then(() => true, () => false)
+      },
+      // A banner loads as it is shown.
+      async () => undefined,
+    )
+  }
+
+  // Registered with the first use, so an app that never reaches AdMob asks nothing of the plugin.
+  let listening = false
+  function listen(): void {
+    if (listening) return
+    listening = true
+    listenTo(guard, {
+      [InterstitialAdPluginEvents.Loaded]: () => fullScreen?.raise('load'),
+      [InterstitialAdPluginEvents.FailedToLoad]: () => fullScreen?.raise('loadfail'),
+      // The plugin reports no impression of a full-screen ad; being shown is its impression.
+      [InterstitialAdPluginEvents.Showed]: () => (fullScreen?.raise('show'), fullScreen?.raise('impression')),
+      [InterstitialAdPluginEvents.FailedToShow]: () => fullScreen?.raise('showfail'),
+      [InterstitialAdPluginEvents.Dismissed]: () => fullScreen?.raise('dismiss'),
+      // A banner is on screen as soon as it has loaded.
+      [BannerAdPluginEvents.Loaded]: () => (banner?.raise('load'), banner?.raise('show')),
+      [BannerAdPluginEvents.FailedToLoad]: () => banner?.raise('loadfail'),
+      [BannerAdPluginEvents.AdImpression]: () => banner?.raise('impression'),
+    })
+  }
+
+  return {
+    start() {
+      listen()
+      return guard.call(() => AdMob.initialize({}))
+    },
+    createAppOpen: (options) => createFullScreen('appOpen', options),
+    createBanner,
+    createInterstitial: (options) => createFullScreen('interstitial', options),
+    on: (event, listener) => events.on(event, listener),
+  }
+}
+
+function listenTo(guard: PluginGuard, handlers: Record<string, () => void>): void {
+  for (const [event, handler] of Object.entries(handlers)) {
+    // The plugin's overloads name each event; the adapter treats them alike.
+    ;(AdMob.addListener as (name: string, listener: () => void) => Promise<unknown>)(event, handler).catch((error: unknown) => guard.failed(error))
+  }
+}

@@ -1,0 +1,72 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { GoogleSignInService } from '../types'
+import type { FakeAnswer } from './testing/fake-bridge'
+import { inBrowser, onPhone, pluginCalls } from './testing/phone'
+
+const ACCOUNT = { email: 'nutzer@gmail.com', userId: '1098765', accessToken: 'ya29.token' }
+const ONLINE = {
+  provider: 'google',
+  result: {
+    responseType: 'online',
+    accessToken: { token: ACCOUNT.accessToken },
+    idToken: 'id-token',
+    profile: { email: ACCOUNT.email, id: ACCOUNT.userId, name: 'Nutzer', familyName: null, givenName: null, imageUrl: null },
+  },
+}
+
+type Ending = 'success' | 'cancel' | 'error'
+
+const LOGIN: Record<Ending, FakeAnswer> = {
+  success: { resolve: ONLINE },
+  cancel: { reject: 'User cancelled', code: 'USER_CANCELLED' },
+  error: { reject: 'Developer error' },
+}
+
+const implementations: Record<string, (ending: Ending) => Promise<GoogleSignInService>> = {
+  web: async (result) => inBrowser({ google: { result, account: ACCOUNT } }).platform.google,
+  native: async (ending) => (await onPhone({ SocialLogin: { initialize: {}, login: LOGIN[ending] } })).platform.google,
+}
+
+describe.each(Object.entries(implementations))('Google sign-in contract: %s', (_name, googleThat) => {
+  it('answers e-mail, user id and access token', async () => {
+    const google = await googleThat('success')
+    await expect(google.signIn({ webClientId: 'web-client', offline: true })).resolves.toEqual(ACCOUNT)
+  })
+
+  it.each(['cancel', 'error'] as const)('rejects on %s', async (ending) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const google = await googleThat(ending)
+    await expect(google.signIn({ webClientId: 'web-client', offline: true })).rejects.toThrow()
+  })
+})
+
+describe('Google sign-in on the phone', () => {
+  it('initialises once per web client id, online, then logs in with Google', async () => {
+    const { platform, bridge } = await onPhone({ SocialLogin: { initialize: {}, login: { resolve: ONLINE } } })
+    await platform.google.signIn({ webClientId: 'web-client', offline: true })
+    await platform.google.signIn({ webClientId: 'web-client', offline: true })
+    expect(pluginCalls(bridge)).toEqual([
+      { plugin: 'SocialLogin', method: 'initialize', options: { google: { webClientId: 'web-client', mode: 'online' } } },
+      { plugin: 'SocialLogin', method: 'login', options: { provider: 'google', options: {} } },
+      { plugin: 'SocialLogin', method: 'login', options: { provider: 'google', options: {} } },
+    ])
+  })
+
+  it.each([
+    ['without an access token', { ...ONLINE.result, accessToken: null }],
+    ['without an e-mail', { ...ONLINE.result, profile: { ...ONLINE.result.profile, email: null } }],
+    ['with only a server code', { responseType: 'offline', serverAuthCode: 'code' }],
+  ])('an answer %s is a failed sign-in', async (_case, result) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { platform } = await onPhone({ SocialLogin: { initialize: {}, login: { resolve: { provider: 'google', result } } } })
+    await expect(platform.google.signIn({ webClientId: 'w', offline: true })).rejects.toThrow(/account/)
+  })
+
+  it('a failed initialisation is tried again at the next sign-in', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { platform, bridge } = await onPhone({ SocialLogin: { initialize: { reject: 'Play services missing' }, login: { resolve: ONLINE } } })
+    await expect(platform.google.signIn({ webClientId: 'w', offline: true })).rejects.toThrow()
+    bridge.answer('SocialLogin', 'initialize', {})
+    await expect(platform.google.signIn({ webClientId: 'w', offline: true })).resolves.toEqual(ACCOUNT)
+  })
+})

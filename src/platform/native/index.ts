@@ -1,0 +1,34 @@
+// The phone's platform: one adapter per service on its Capacitor (or Cordova) plugin. Loaded only by
+// the native build, through the dynamic import in ../index.ts.
+import type { Platform } from '../types'
+import { createStorage } from '../web/storage'
+import { createAdMob } from './admob'
+import { createBrowser } from './browser'
+import { createClipboard } from './clipboard'
+import { createConsent } from './consent'
+import { createDeepLinks } from './deeplinks'
+import { createDevice } from './device'
+import { createGoogleSignIn } from './google'
+import { createIdentity } from './identity'
+import { createNotices } from './notices'
+import { createPush } from './push'
+import { createRewarded } from './rewarded'
+
+export function startNativePlatform(): Platform {
+  return {
+    device: createDevice(),
+    // Local storage and cookies live in the WebView as in any browser.
+    storage: createStorage(),
+    notices: createNotices(),
+    consent: createConsent(),
+    admob: createAdMob(),
+    rewarded: createRewarded(),
+    survey: { name: 'pollfish' },
+    identity: createIdentity(),
+    google: createGoogleSignIn(),
+    deeplinks: createDeepLinks(),
+    push: createPush(),
+    browser: createBrowser(),
+    clipboard: createClipboard(),
+  }
+}

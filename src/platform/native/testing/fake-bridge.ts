@@ -1,0 +1,168 @@
+// A stand-in for the phone's side of the Capacitor bridge, for tests: the plugins' own JavaScript and
+// Capacitor's cordova.js run unchanged and talk to it as they would to the Android shell.
+// `installFakeBridge` must stay self-contained (no imports, no outside names): browser tests pass its
+// source to the page as an init script, before any of the app's code loads.
+
+/** How the phone answers one plugin method or Cordova action. */
+export interface FakeAnswer {
+  /** The method's result (for Cordova: the success callback's argument). */
+  resolve?: unknown
+  /** Fails with this message (for Capacitor with `code` too). */
+  reject?: string
+  code?: string
+  /** Plugin events (Cordova: window events) raised right after the answer. */
+  events?: Array<{ event: string; data?: unknown }>
+}
+
+export type FakePlugins = Record<string, Record<string, FakeAnswer>>
+
+export interface FakeBridgeScript {
+  platform: 'android' | 'ios'
+  /** Capacitor plugins by name, each with the methods the phone implements. A plugin left out is not installed. */
+  plugins: FakePlugins
+  /** Cordova services by name (e.g. "AppLovinMAX"), each with its actions. */
+  cordova?: FakePlugins
+}
+
+export interface BridgeCall {
+  plugin: string
+  method: string
+  options: unknown
+}
+
+export interface FakeBridge {
+  /** Every call the phone received, in order; "cordova.deviceready" marks the moment Cordova fired deviceready. */
+  readonly calls: BridgeCall[]
+  /** Raises a plugin event as the phone would. */
+  emit(plugin: string, event: string, data?: unknown): void
+  /** Fires a Cordova plugin's window event as the phone would. */
+  fireWindowEvent(name: string, data?: unknown): void
+  /** Changes how a method answers from now on. */
+  answer(plugin: string, method: string, answer: FakeAnswer): void
+}
+
+declare global {
+  interface Window {
+    __bridge?: FakeBridge
+  }
+}
+
+export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
+  type Listener = { id: string; plugin: string; event: string; callback: (data: unknown) => void }
+  type Win = Record<string, unknown> & Window
+  const win = window as unknown as Win
+  const calls: BridgeCall[] = []
+  const listeners: Listener[] = []
+  const plugins: FakePlugins = JSON.parse(JSON.stringify(script.plugins))
+  const services: FakePlugins = JSON.parse(JSON.stringify(script.cordova ?? {}))
+  let nextCallback = 1
+
+  const copy = (value: unknown) => (value === undefined ? undefined : JSON.parse(JSON.stringify(value)))
+  const later = (act: () => void) => setTimeout(act, 0)
+
+  function createEvent(type: string, data?: unknown): Event {
+    const event = document.createEvent('Events')
+    event.initEvent(type, false, false)
+    if (data && typeof data === 'object') Object.assign(event, data)
+    return event
+  }
+
+  function emit(plugin: string, event: string, data?: unknown): void {
+    for (const listener of listeners.filter((l) => l.plugin === plugin && l.event === event)) listener.callback(copy(data))
+  }
+
+  function fireWindowEvent(name: string, data?: unknown): void {
+    ;(win.cordova as { fireWindowEvent(n: string, d: unknown): void }).fireWindowEvent(name, copy(data) ?? {})
+  }
+
+  const methodsOf = (name: string) => Object.keys(plugins[name] ?? {})
+  const capacitor = (win.Capacitor ?? {}) as Record<string, unknown>
+  Object.assign(capacitor, {
+    // What the shell's own bridge script sets before anything else runs (cordova.js reads the platform).
+    getPlatform: () => script.platform,
+    isNativePlatform: () => true,
+    PluginHeaders: Object.keys(plugins).map((name) => ({
+      name,
+      methods: [
+        ...methodsOf(name).map((method) => ({ name: method, rtype: 'promise' })),
+        { name: 'addListener', rtype: 'callback' },
+        { name: 'removeListener', rtype: 'promise' },
+        { name: 'removeAllListeners', rtype: 'promise' },
+      ],
+    })),
+    createEvent,
+    nativeCallback(plugin: string, method: string, options: { eventName?: string }, callback: (data: unknown) => void) {
+      calls.push({ plugin, method, options: copy(options) })
+      const id = String(nextCallback++)
+      listeners.push({ id, plugin, event: options?.eventName ?? method, callback })
+      return id
+    },
+    nativePromise(plugin: string, method: string, options: unknown) {
+      calls.push({ plugin, method, options: copy(options) })
+      if (method === 'removeListener' || method === 'removeAllListeners') {
+        const { callbackId } = (options ?? {}) as { callbackId?: string }
+        for (const listener of [...listeners]) {
+          if (listener.plugin === plugin && (callbackId === undefined || listener.id === callbackId)) listeners.splice(listeners.indexOf(listener), 1)
+        }
+        return Promise.resolve()
+      }
+      const answer = plugins[plugin]?.[method] ?? {}
+      return new Promise((resolve, reject) => {
+        later(() => {
+          if (answer.reject !== undefined) reject(Object.assign(new Error(answer.reject), { code: answer.code }))
+          else resolve(copy(answer.resolve))
+          for (const { event, data } of answer.events ?? []) emit(plugin, event, data)
+        })
+      })
+    },
+  })
+  win.Capacitor = capacitor
+
+  // Cordova's exec posts its commands here; answers go back through cordova.callbackFromNative.
+  function cordovaCommand(message: string): void {
+    const command = JSON.parse(message) as { type?: string; callbackId: string; service: string; action: string; actionArgs: unknown[] }
+    if (command.type !== 'cordova') return
+    calls.push({ plugin: command.service, method: command.action, options: command.actionArgs })
+    const answer = services[command.service]?.[command.action] ?? {}
+    later(() => {
+      const cordova = win.cordova as { callbackFromNative(id: string, ok: boolean, status: number, args: unknown[], keep: boolean): void }
+      const failed = answer.reject !== undefined
+      cordova.callbackFromNative(command.callbackId, !failed, failed ? 9 : 1, [failed ? answer.reject : copy(answer.resolve)], false)
+      for (const { event, data } of answer.events ?? []) fireWindowEvent(event, data)
+    })
+  }
+  const postMessage = (message: string) => cordovaCommand(message)
+  if (script.platform === 'android') win.androidBridge = { postMessage }
+  else win.webkit = { messageHandlers: { bridge: { postMessage: (command: unknown) => cordovaCommand(JSON.stringify(command)) } } }
+
+  document.addEventListener('deviceready', () => calls.push({ plugin: 'cordova', method: 'deviceready', options: undefined }))
+
+  const bridge: FakeBridge = {
+    calls,
+    emit,
+    fireWindowEvent,
+    answer(plugin, method, answer) {
+      const table = plugins[plugin] ?? services[plugin]
+      if (!table) throw new Error(`The fake phone has no plugin ${plugin}`)
+      table[method] = answer
+    },
+  }
+  window.__bridge = bridge
+  return bridge
+}
+
+/** The AppLovin MAX module as `cap sync` lists it. */
+export const APPLOVIN_MODULE = { id: 'cordova-plugin-applovin-max.AppLovinMAX', clobbers: ['applovin'] }
+
+/**
+ * What the Android shell injects for the Cordova plugins before the page's scripts: Capacitor's cordova.js,
+ * the plugin list and each plugin's module, as `cap sync` writes them.
+ */
+export function cordovaInjection(cordovaJs: string, plugins: Array<{ id: string; clobbers: string[]; source: string }>): string {
+  const list = plugins.map(({ id, clobbers }) => ({ id, clobbers }))
+  return [
+    cordovaJs,
+    `cordova.define('cordova/plugin_list', function (require, exports, module) { module.exports = ${JSON.stringify(list)}; });`,
+    ...plugins.map(({ id, source }) => `cordova.define(${JSON.stringify(id)}, function (require, exports, module) {\n${source}\n});`),
+  ].join('\n')
+}

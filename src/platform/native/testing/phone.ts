@@ -1,0 +1,65 @@
+// Test set-ups of the two implementations behind each interface: the browser simulation, and the native
+// adapters over a fake phone (the plugins' own JavaScript and Capacitor's cordova.js, unchanged).
+import { vi } from 'vitest'
+import cordovaJs from '@capacitor/core/cordova.js?raw'
+import appLovinJs from 'cordova-plugin-applovin-max/www/applovinmax.js?raw'
+import type { Platform } from '../../types'
+import { createWebPlatform } from '../../web'
+import { defaultScenario, mergeScenario, type DeepPartial, type SimScenario } from '../../web/scenario'
+import { createSimulator, type Simulator } from '../../web/simulator'
+import { APPLOVIN_MODULE, cordovaInjection, installFakeBridge, type FakeBridge, type FakeBridgeScript, type FakePlugins } from './fake-bridge'
+
+export interface Phone {
+  platform: Platform
+  bridge: FakeBridge
+}
+
+const PHONE_GLOBALS = ['Capacitor', 'androidBridge', 'webkit', 'cordova', 'Cordova', 'applovin', '__bridge']
+// cordova.js wraps these to make deviceready sticky; each phone starts from the page's own.
+const PAGE_LISTENERS = {
+  document: [document.addEventListener, document.removeEventListener],
+  window: [window.addEventListener, window.removeEventListener],
+} as const
+
+function clearPhone(): void {
+  for (const name of PHONE_GLOBALS) Reflect.deleteProperty(window, name)
+  ;[document.addEventListener, document.removeEventListener] = PAGE_LISTENERS.document
+  ;[window.addEventListener, window.removeEventListener] = PAGE_LISTENERS.window
+}
+
+export interface PhoneOptions {
+  /** Cordova services; given, cordova.js and the AppLovin MAX module are on the page as the shell injects them. */
+  cordova?: FakePlugins
+  platform?: FakeBridgeScript['platform']
+}
+
+/** A fresh phone with these plugins installed (any other is missing), and the native platform loaded on it. */
+export async function onPhone(plugins: FakePlugins, { cordova, platform = 'android' }: PhoneOptions = {}): Promise<Phone> {
+  clearPhone()
+  vi.resetModules()
+  const bridge = installFakeBridge({ platform, plugins, cordova })
+  if (cordova) {
+    new Function(cordovaInjection(cordovaJs, [{ ...APPLOVIN_MODULE, source: appLovinJs }]))()
+    await new Promise<void>((resolve) => document.addEventListener('deviceready', () => resolve(), { once: true }))
+  }
+  const { startNativePlatform } = await import('../index')
+  return { platform: startNativePlatform(), bridge }
+}
+
+export interface Browser {
+  platform: Platform
+  sim: Simulator
+}
+
+export function inBrowser(scenario: DeepPartial<SimScenario> = {}): Browser {
+  const sim = createSimulator({ scenario: mergeScenario(defaultScenario(), scenario), storage: window.sessionStorage })
+  return { platform: createWebPlatform(sim), sim }
+}
+
+/** Lets the fake phone's answers (each a timer away) and the promises after them run. */
+export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 5))
+
+/** What the phone received, without the listener bookkeeping. */
+export function pluginCalls(bridge: FakeBridge, plugin?: string) {
+  return bridge.calls.filter((call) => (plugin === undefined || call.plugin === plugin) && call.method !== 'addListener')
+}
