@@ -7,7 +7,7 @@ import ListVideos from './listVideos.vue'
 
 const UNITS = [
   { id: 'v1', amount: 0.0025, icon: 'fa-solid fa-play', autoload: true },
-  { id: 'v2', amount: 0.0015, icon: 'fa-solid fa-film', autoload: false },
+  { id: 'v2', amount: 0.0015, icon: 'fa-duotone fa-film', autoload: false },
   { id: 'v3', amount: 0.004, icon: 'fa-solid fa-star', autoload: true },
 ]
 const USER: UserRecord = {
@@ -73,6 +73,12 @@ describe('video list', () => {
     expect(w.find('.fewer').text()).toBe('Heute weniger')
     expect(w.find('.units').classes()).toContain('grid-cols-2')
     expect(w.findAll('.reward').map((r) => r.text())).toEqual(['+25C', '+15C', '+40C'])
+    // The icon set has no duotone style: its solid icon stands in.
+    expect(w.findAll('.unit-icon').map((i) => i.classes().filter((c) => c !== 'unit-icon'))).toEqual([
+      ['fa-solid', 'fa-play'],
+      ['fa-solid', 'fa-film'],
+      ['fa-solid', 'fa-star'],
+    ])
   })
 
   it('shows no group, button or notice without units, and loads nothing', async () => {
