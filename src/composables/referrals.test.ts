@@ -81,6 +81,7 @@ describe('the referral link', () => {
     ['no operation', { ...RECORD, dynamicLinkCreator: undefined }],
     ['no Android settings', { ...RECORD, androidInfo: undefined }],
     ['no social settings', { ...RECORD, socialMetaTagInfo: undefined }],
+    ['no prefix', { ...RECORD, domainUriPrefix: undefined }],
   ])('is not made with %s', async (_case, record) => {
     expect(await create(record)).toBeUndefined()
   })

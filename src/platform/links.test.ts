@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createLinkWith, longLink, UnknownLinkCreatorError } from './links'
+import { createLinkWith, IncompleteLinkError, longLink, UnknownLinkCreatorError } from './links'
 import type { DeepLinkCreateOptions } from './types'
 
 const OPTIONS: DeepLinkCreateOptions = {
@@ -27,6 +27,15 @@ describe('the long link', () => {
   it('leaves out empty and missing options, in a fixed order', () => {
     const link = longLink({ ...OPTIONS, android: { androidPackageName: '' }, social: { socialTitle: 'T' } })
     expect(link).toBe(`https://go.example/link/?link=${encodeURIComponent(OPTIONS.link)}&st=T`)
+  })
+
+  it.each<[string, Partial<DeepLinkCreateOptions>]>([
+    ['no prefix', { domainUriPrefix: '' }],
+    ['a prefix without its scheme', { domainUriPrefix: 'go.example/link' }],
+    ['no target', { link: '' }],
+    ['a target that is no web address', { link: '/invite/referral/ABCD1234' }],
+  ])('is not built with %s', (_case, change) => {
+    expect(() => longLink({ ...OPTIONS, ...change })).toThrow(IncompleteLinkError)
   })
 })
 

@@ -2,8 +2,19 @@
 // builds the long link locally; the browser simulation and the native adapters both use this module.
 import type { DeepLinkCreateOptions } from './types'
 
-/** The long link: the prefix, the target link, then the Android and social settings as query parameters. */
+export class UnknownLinkCreatorError extends Error {}
+export class IncompleteLinkError extends Error {}
+
+const WEB_ADDRESS = /^https?:\/\/[^/?#]/i
+
+/**
+ * The long link: the prefix, the target link, then the Android and social settings as query parameters.
+ * Without a web address for the prefix or the target there is no link to share, so it throws.
+ */
 export function longLink({ domainUriPrefix, link, android = {}, social = {} }: DeepLinkCreateOptions): string {
+  if (!WEB_ADDRESS.test(domainUriPrefix) || !WEB_ADDRESS.test(link)) {
+    throw new IncompleteLinkError('A link needs a web address as its prefix and as its target')
+  }
   const parameters = [
     ['apn', android.androidPackageName],
     ['afl', android.androidFallbackLink],
@@ -21,8 +32,6 @@ const LINK_CREATORS: Readonly<Record<string, (options: DeepLinkCreateOptions) =>
   createDynamicLink: longLink,
   createDynamicLongLink: longLink,
 }
-
-export class UnknownLinkCreatorError extends Error {}
 
 /** Builds the link with the operation that `options.creator` names; an unknown name throws. */
 export function createLinkWith(options: DeepLinkCreateOptions): string {
