@@ -39,3 +39,16 @@ export function createLinkWith(options: DeepLinkCreateOptions): string {
   if (!create) throw new UnknownLinkCreatorError(`No link-creation operation is called "${options.creator}"`)
   return create(options)
 }
+
+/**
+ * The target of a long link that opened the app (its `link` parameter), as the hosted link service used to
+ * hand it over; any other address is its own target.
+ */
+export function readDynamicLink(url: string): string {
+  try {
+    const target = new URL(url).searchParams.get('link')
+    return target && /^https?:\/\//i.test(target) ? target : url
+  } catch {
+    return url
+  }
+}

@@ -168,7 +168,7 @@ export interface DeepLinkService {
   launchLink(): Promise<DeepLinkRecord | null>
   /** Registers for links arriving while the app runs; resolves once registered. */
   onLink(listener: (record: DeepLinkRecord | null) => void): Promise<Unsubscribe>
-  /** Rejects when `options.creator` names no known operation. */
+  /** Rejects when `options.creator` names no known operation, or the link it would make is incomplete. */
   createLink(options: DeepLinkCreateOptions): Promise<string>
 }
 

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { DeepLinkRecord, DeepLinkService } from '../types'
-import { createLinkWith } from '../links'
-import { readDynamicLink } from './deeplinks'
+import { createLinkWith, readDynamicLink } from '../links'
 import { inBrowser, onPhone, settle } from './testing/phone'
 
 const LAUNCH = 'https://gutscheine.example.com/i/referral/ABCD1234'
@@ -23,9 +22,12 @@ const implementations: Record<string, (launch: string | null) => Promise<DeepLin
   },
 }
 
+const LONG = `https://gutscheine.example.com/link/?link=${encodeURIComponent(LAUNCH)}&apn=app.x`
+
 describe.each(Object.entries(implementations))('deep-link contract: %s', (_name, deepLinksWith) => {
   it.each([
     [LAUNCH, { deepLink: LAUNCH }],
+    [LONG, { deepLink: LAUNCH }],
     [null, null],
   ])('the launch link %s answers %j', async (launch, record) => {
     const { deeplinks } = await deepLinksWith(launch)
@@ -37,10 +39,11 @@ describe.each(Object.entries(implementations))('deep-link contract: %s', (_name,
     const received: Array<DeepLinkRecord | null> = []
     const unsubscribe = await deeplinks.onLink((record) => received.push(record))
     arrive(LIVE)
+    arrive(LONG)
     unsubscribe()
     await settle()
     arrive(LAUNCH)
-    expect(received).toEqual([{ deepLink: LIVE }])
+    expect(received).toEqual([{ deepLink: LIVE }, { deepLink: LAUNCH }])
   })
 
   it('builds the long link locally by the named operation, and refuses unknown names', async () => {
@@ -54,16 +57,6 @@ describe.each(Object.entries(implementations))('deep-link contract: %s', (_name,
 })
 
 describe('deep links on the phone', () => {
-  it('a long link that opened the app stands for the link inside it, at launch and live', async () => {
-    const long = `https://gutscheine.example.com/link/?link=${encodeURIComponent(LAUNCH)}&apn=app.x`
-    const { platform, bridge } = await onPhone({ App: { getLaunchUrl: { resolve: { url: long } } } })
-    await expect(platform.deeplinks.launchLink()).resolves.toEqual({ deepLink: LAUNCH })
-    const listener = vi.fn()
-    await platform.deeplinks.onLink(listener)
-    bridge.emit('App', 'appUrlOpen', { url: long })
-    expect(listener).toHaveBeenCalledWith({ deepLink: LAUNCH })
-  })
-
   it('without the app plugin the launch link and the registration reject', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const { platform } = await onPhone({})

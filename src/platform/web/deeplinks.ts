@@ -1,4 +1,4 @@
-import { createLinkWith } from '../links'
+import { createLinkWith, readDynamicLink } from '../links'
 import type { DeepLinkRecord, DeepLinkService } from '../types'
 import { createEmitter } from './emitter'
 import type { DeepLinkOperation } from './scenario'
@@ -10,13 +10,15 @@ export function createDeepLinks(sim: Simulator): DeepLinkService {
   const failing = (name: DeepLinkOperation) => {
     if (settings().fail.includes(name)) throw new Error(`Simulated deep-link failure: ${name}`)
   }
-  sim.handle('deeplinks', { link: (record) => events.emit('link', record ?? null) })
+  // Links arrive as on the phone: a long link stands for the address in its `link` parameter.
+  const arrived = (record: DeepLinkRecord | null | undefined) => (record?.deepLink ? { deepLink: readDynamicLink(record.deepLink) } : (record ?? null))
+  sim.handle('deeplinks', { link: (record) => events.emit('link', arrived(record)) })
 
   return {
     async launchLink() {
       failing('launchLink')
       const launch = settings().launch
-      return launch === null ? null : { deepLink: launch }
+      return launch === null ? null : arrived({ deepLink: launch })
     },
     async onLink(listener) {
       failing('onLink')
