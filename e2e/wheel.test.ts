@@ -105,6 +105,17 @@ test('the coin collection list opens an offer through "Loading the page"', async
   await expect(page).toHaveURL(/#\/user\/listVideos$/)
 })
 
+test('the coin collection list gives every picture the same area, whatever its shape', async ({ page, openApp }) => {
+  const tall = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 300"><rect width="200" height="300" fill="#0a8"/></svg>'
+  await page.route(/collect-wheel\.svg$/, (route) => route.fulfill({ contentType: 'image/svg+xml', body: tall }))
+  await openApp({ hash: '/user/listCollect' })
+  const pictures = page.locator('.collect-tile .picture')
+  await expect(pictures.nth(1)).toHaveJSProperty('complete', true)
+  const heights = await pictures.evaluateAll((images) => images.slice(0, 2).map((image) => image.getBoundingClientRect().height))
+  expect(heights[0]).toBeGreaterThan(0)
+  expect(heights[1]).toBeCloseTo(heights[0]!, 0)
+})
+
 test('the earnings history lists the seeded earnings with their badges', async ({ page, server, openApp }) => {
   await openApp({ hash: '/user/earnings', token: await apiToken(page, server) })
   const referral = page.locator('.earning').filter({ hasText: 'Empfehlungsbonus: Freund eingeladen' })

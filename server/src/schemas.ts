@@ -79,8 +79,12 @@ export const deviceReportBody = {
   },
 } as const
 
-// Earning: coin units are whole numbers, never below zero.
-const coinUnits = { type: 'integer', minimum: 0 } as const
+// Earning: amounts the client reports from the ad service. A single ad pays a small fraction of a
+// currency unit; the caps only keep absurd reports from reaching a balance (no ad pays 10 units).
+const MAX_AD_REVENUE = 10
+/** Coin units are whole numbers: 10000 x an ad revenue, never below zero. */
+const MAX_COIN_UNITS = 10_000 * MAX_AD_REVENUE
+const coinUnits = { type: 'integer', minimum: 0, maximum: MAX_COIN_UNITS } as const
 
 export const spinBody = {
   type: 'object',
@@ -92,7 +96,7 @@ export const giftboxBody = {
   type: 'object',
   required: ['payout', 'revenue', 'creativeId'],
   properties: {
-    payout: { type: 'number', minimum: 0 },
+    payout: { type: 'number', minimum: 0, maximum: MAX_AD_REVENUE },
     revenue: coinUnits,
     creativeId: filled(),
     appslug: text(),

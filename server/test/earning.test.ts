@@ -25,11 +25,15 @@ describe('gift box reward', () => {
     [{ payout: 0.01, revenue: 2.5, creativeId: 'c' }, 'revenue'],
     [{ payout: 'much', revenue: 5, creativeId: 'c' }, 'payout'],
     [{ payout: 0.01, revenue: 5, creativeId: '' }, 'creativeId'],
-  ])('refuses %o under %s', async (body, field) => {
+    [{ payout: 0.01, revenue: 1e300, creativeId: 'c' }, 'revenue'],
+    [{ payout: 1e300, revenue: 5, creativeId: 'c' }, 'payout'],
+  ])('refuses %o under %s and credits nothing', async (body, field) => {
     const token = await login(server.app, DEMO.email, DEMO.password)
+    const before = await balanceOf(token)
     const reply = await post(server.app, '/api/user/giftbox', { ...body, appslug: SLUG }, token)
     expect(reply.statusCode).toBe(422)
     expect(Object.keys(reply.json<{ errors: object }>().errors)).toEqual([field])
+    expect(await balanceOf(token)).toBe(before)
   })
 })
 
@@ -80,6 +84,14 @@ describe('wheel', () => {
     expect([first.ad, second.ad]).toEqual([false, true])
     expect(second.spins.map((entry) => entry.type)).toEqual(['paid', 'paid'])
     expect(await balanceOf(token)).toBe(45 - 40 + first.amount + second.amount)
+  })
+
+  it.each(['freebie', 'paidbie'] as const)('refuses a %s spin reporting an absurd revenue and records nothing', async (kind) => {
+    const token = await freshUser()
+    const reply = await spin(token, kind, 1e300)
+    expect(reply.statusCode).toBe(422)
+    expect(Object.keys(reply.json<{ errors: object }>().errors)).toEqual(['revenue'])
+    expect((await bonusRecord(token)).spins).toEqual([])
   })
 
   it('credits nothing twice when the same spin or reward arrives twice at once', async () => {
