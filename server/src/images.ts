@@ -65,8 +65,12 @@ function svgText(data: Buffer): string | undefined {
   }
 }
 
-/** The root element must be <svg>, after an optional declaration, doctype and comments. */
-const SVG_ROOT = /^\uFEFF?\s*(<\?xml[^>]*\?>\s*)?(<!--[\s\S]*?-->\s*|<!DOCTYPE[^>[]*>\s*)*<svg[\s>]/i
+/**
+ * The root element must be <svg>, after an optional declaration, doctype and comments. A comment ends
+ * at its first "-->": were it free to run on over later ones, a row of comments before something else
+ * would take exponential time to refuse.
+ */
+const SVG_ROOT = /^\uFEFF?\s*(<\?xml[^>]*\?>\s*)?(<!--(?:(?!-->)[\s\S])*-->\s*|<!DOCTYPE[^>[]*>\s*)*<svg[\s>]/i
 
 function sniffed(data: Buffer): Kind | undefined {
   const raster = SIGNATURES.find(([, matches]) => matches(data))

@@ -89,6 +89,14 @@ describe('avatar upload', () => {
     expect((await userRecord(server.app, token)).avatar).toBe('')
   })
 
+  it('refuses a row of comments before something that is no drawing at once', async () => {
+    const token = await freshAccount(server.app)
+    const started = performance.now()
+    const reply = await upload(server.app, token, { name: 'x.svg', type: 'image/svg+xml', data: `${'<!--a-->'.repeat(26)}<p/>` })
+    expect(performance.now() - started).toBeLessThan(1000)
+    expect(reply.json().errors).toEqual({ avatar: [NOT_AN_IMAGE] })
+  })
+
   it('takes the avatar only as a file part', async () => {
     const token = await freshAccount(server.app)
     const reply = await update(token, { avatar: 'https://elsewhere.example/me.png' })

@@ -168,6 +168,18 @@ describe('profile: avatar upload', () => {
     expect(door.toast.show).toHaveBeenCalledWith('Your profile image has been updated!', 3)
   })
 
+  it('keeps the chooser shut while a picture is on its way', async () => {
+    let arrive: (reply: { message: string }) => void = () => undefined
+    const w = await profile({ replies: { update: () => new Promise((resolve) => (arrive = resolve)) } })
+    const avatarButton = w.find<HTMLButtonElement>('.avatar-button')
+    await choose(w, [new File(['png'], 'a.png', { type: 'image/png' })])
+    expect(avatarButton.element.disabled).toBe(true)
+    arrive({ message: 'ok' })
+    await flushPromises()
+    expect(avatarButton.element.disabled).toBe(false)
+    expect(door.toast.show).toHaveBeenCalledWith('Your profile image has been updated!', 3)
+  })
+
   it('sends nothing when the change leaves no file chosen', async () => {
     const w = await profile()
     await choose(w, [])
