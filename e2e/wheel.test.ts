@@ -60,6 +60,8 @@ test.describe('prize wheel', () => {
     expect(Math.abs(offset - Math.round(offset))).toBeLessThan(0.01)
     expect(Math.round(offset)).toBeGreaterThanOrEqual(3)
     expect(Math.round(offset)).toBeLessThanOrEqual(22)
+    // The turned wheel never makes the page wider than the phone.
+    expect(await page.evaluate(() => document.scrollingElement!.scrollWidth)).toBe(page.viewportSize()!.width)
 
     const canvas = page.locator('canvas.wheel-confetti')
     await expect(canvas).toHaveAttribute('data-confetti', 'won')

@@ -210,6 +210,20 @@ describe('prize wheel', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('lowers the balance for a paid spin answered after the screen was left, without turning or refreshing', async () => {
+    let answer: (reply: { data: SpinResult }) => void = () => undefined
+    open({}, { paidbie: () => new Promise((resolve) => (answer = resolve)) })
+    await ready()
+    await buttons()[1]!.trigger('click')
+    wrapper!.unmount()
+    wrapper = undefined
+    answer(result(20, { timeout: undefined }))
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(balance()).toBe(80)
+    expect(services.session.fetchUser).not.toHaveBeenCalled()
+    expect(confetti.fire).not.toHaveBeenCalled()
+  })
+
   it('draws what it can of a short record with odd values, and its countdown never shows NaN', async () => {
     const w = open({ bonuses: [10, 'x' as never, 30], timeout: -40, waitingtime: 'lang' as never })
     await ready()
