@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import { SLOT_ANGLE, createCountdown, isWon, nextRotation, slotOf, spinOffset, spinTarget, timerText, wheelData } from './wheel'
+import { SLOT_ANGLE, createCountdown, isWon, nextRotation, slotOf, spinOffset, spinTarget, timerText, wheelData, wholeAmount } from './wheel'
 
 describe('where a spin stops', () => {
   it.each([
@@ -114,6 +114,15 @@ describe('reading the bonus record', () => {
     [Number.NaN, 0],
   ])('takes the timeout %f as %i seconds', (timeout, seconds) => {
     expect(wheelData({ timeout }).timeout).toBe(seconds)
+  })
+
+  it.each([
+    [12.5, 13],
+    ['7', 7],
+    ['lots', 0],
+    [undefined, 0],
+  ])('shows the history amount %j as C%i', (amount, shown) => {
+    expect(wholeAmount(amount)).toBe(shown)
   })
 
   it('keeps at most 14 slots', () => {

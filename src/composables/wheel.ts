@@ -56,6 +56,11 @@ export function wholeSeconds(value: unknown): number {
   return Math.max(0, Math.floor(finiteNumber(value) ?? 0))
 }
 
+/** A history amount as its card shows it: the whole number, or 0 for anything that is no number. */
+export function wholeAmount(value: unknown): number {
+  return Math.round(finiteNumber(value) ?? 0)
+}
+
 export interface WheelData {
   timeout: number
   /** At most 14 slot values; a value that is no number stays an empty slot that no prize matches. */
