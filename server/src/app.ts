@@ -73,7 +73,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now
   const hasher = createPasswordHasher(options.scryptCost)
   const profiles = createProfileStore(db)
-  const referrals = createReferrals(profiles)
+  const earning = createEarning(db, seed.wheel)
+  const referrals = createReferrals(profiles, earning)
   const accounts = createAccounts(store, {
     hasher,
     tokens: { ...DEFAULT_TOKENS, ...options.tokens },
@@ -83,7 +84,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const profile = createProfile({ store, profiles, referrals, hasher, mailLog: options.mailLog })
   await accounts.seedDemoAccounts(seed.accounts)
   accounts.removeExpiredTokens()
-  const earning = createEarning(db, seed.wheel)
   earning.seedEarnings(seed.earnings)
 
   const publicOrigin = options.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN

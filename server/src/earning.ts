@@ -56,6 +56,7 @@ function earningIdentifier(): string {
 
 const SPIN_NAMES = { free: 'Glücksrad: Freispiel', paid: 'Glücksrad: Fast Spin' } as const
 const GIFTBOX_NAME = 'Geschenkbox'
+const REFERRAL_NAME = 'Empfehlungsbonus: Freund eingeladen'
 
 export function createEarning(db: Db, wheel: WheelSettings, { random = Math.random, now = Date.now }: EarningOptions = {}) {
   const statements = {
@@ -147,6 +148,12 @@ export function createEarning(db: Db, wheel: WheelSettings, { random = Math.rand
     return true
   })
 
+  /** Pays a referrer for an accepted referral, listed among its earnings. */
+  const creditReferral = db.transaction((referrerId: number, coins: number): void => {
+    statements.credit.run(coins, referrerId)
+    addEarning(referrerId, 'referral', REFERRAL_NAME, 'completed', coins, now())
+  })
+
   /** The demo accounts' earnings, made once on a new database (before anyone has earned anything). */
   const seedEarnings = db.transaction((earnings: SeedEarning[]): void => {
     if (statements.earningCount.get()!.n > 0) return
@@ -181,6 +188,7 @@ export function createEarning(db: Db, wheel: WheelSettings, { random = Math.rand
     freeSpin: (account: Account, revenue: number): SpinResult => freeSpin(account.id, revenue),
     paidSpin: (account: Account, revenue: number): SpinResult => paidSpin(account.id, revenue),
     rewardGiftbox: (account: Account, reward: GiftboxReward): boolean => rewardGiftbox(account.id, reward),
+    creditReferral,
     history(account: Account): EarningEntry[] {
       return statements.earnings.all(account.id, HISTORY_LENGTH).map((row) => ({
         identifier: row.identifier,

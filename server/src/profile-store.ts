@@ -44,7 +44,6 @@ export function createProfileStore(db: Db) {
     setVerified: db.prepare<[number]>('UPDATE accounts SET verified = 1 WHERE id = ?'),
     setRefby: db.prepare<[string, number]>('UPDATE accounts SET refby = ? WHERE id = ?'),
     confirmReferrer: db.prepare<[string, number]>('UPDATE accounts SET referrer = ?, refby = NULL WHERE id = ?'),
-    addBalance: db.prepare<[number, number]>('UPDATE accounts SET balance = balance + ? WHERE id = ?'),
     accountIdByIdentifier: db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE identifier = ?'),
     insertAvatar: db.prepare<[string, number, string, Buffer]>('INSERT INTO avatars (id, account_id, content_type, data) VALUES (?, ?, ?, ?)'),
     deleteOtherAvatars: db.prepare<[number, string]>('DELETE FROM avatars WHERE account_id = ? AND id <> ?'),
@@ -102,12 +101,14 @@ export function createProfileStore(db: Db) {
       statements.setRefby.run(code, referredId)
       statements.insertReferral.run(referredId, referrerId, reason)
     }),
-    /** Confirms the recorded code, accepts the history row and pays the referrer. */
-    acceptReferral: db.transaction((referredId: number, referrerId: number, code: string, bonus: number): void => {
-      statements.confirmReferrer.run(code, referredId)
-      statements.acceptReferral.run(bonus, referredId)
-      statements.addBalance.run(bonus, referrerId)
-    }),
+    /** Confirms the recorded code, accepts the history row and pays the referrer, all or nothing. */
+    acceptReferral: db.transaction(
+      (referredId: number, referrerId: number, code: string, bonus: number, pay: (referrerId: number, bonus: number) => void): void => {
+        statements.confirmReferrer.run(code, referredId)
+        statements.acceptReferral.run(bonus, referredId)
+        pay(referrerId, bonus)
+      },
+    ),
     referralSummary: (referrerId: number): SummaryRow[] => statements.summary.all(referrerId),
     latestReferrals: (referrerId: number, limit: number): ReferralRow[] => statements.latest.all(referrerId, limit),
   }

@@ -2,6 +2,7 @@
 import type { ReferralHistory } from '../../src/api/records'
 import type { ValidationErrors } from '../../src/api/endpoints'
 import { invalid } from './errors'
+import type { Earning } from './earning'
 import type { ProfileStore, ReferralStatus } from './profile-store'
 import type { Account } from './store'
 
@@ -16,7 +17,7 @@ const CODE = /^[A-Z0-9]{8}$/
 export const PENDING_REASON = 'Your friend has not confirmed you as referrer in the profile yet.'
 const INVALID_REFERRER = 'The selected referrer is invalid.'
 
-export function createReferrals(profiles: ProfileStore) {
+export function createReferrals(profiles: ProfileStore, earning: Pick<Earning, 'creditReferral'>) {
   function referrerErrors(account: Account, code: string, referrerId: number | undefined): ValidationErrors {
     const errors: ValidationErrors = {}
     if (!account.verified) errors.email = ['You must verify your email first.']
@@ -44,7 +45,7 @@ export function createReferrals(profiles: ProfileStore) {
       const errors = referrerErrors(account, code, referrerId)
       if (Object.keys(errors).length > 0) throw invalid(errors)
       if (account.refby === code) {
-        profiles.acceptReferral(account.id, referrerId!, code, REFERRAL_BONUS)
+        profiles.acceptReferral(account.id, referrerId!, code, REFERRAL_BONUS, earning.creditReferral)
         return 'Your referrer has been confirmed.'
       }
       profiles.recordReferral(account.id, referrerId!, code, PENDING_REASON)

@@ -183,7 +183,10 @@ describe('referrer', () => {
 
     expect((await update(token, { referrer: DEMO.identifier })).json()).toEqual({ message: 'Your referrer has been confirmed.' })
     expect(await refby(token)).toEqual({ refby: null, referrer: DEMO.identifier })
-    expect((await userRecord(server.app, await login(server.app, DEMO.email, DEMO.password))).balance).toBe(before + 500)
+    const demo = await login(server.app, DEMO.email, DEMO.password)
+    expect((await userRecord(server.app, demo)).balance).toBe(before + 500)
+    const earnings = await get(server.app, `/api/user/earning/history?appslug=${SLUG}`, demo)
+    expect(earnings.json().data[0]).toMatchObject({ name: 'Empfehlungsbonus: Freund eingeladen', status: 'completed', balance: 0.05 })
     expect((await update(token, { referrer: DEMO.identifier })).json().errors).toEqual({ referrer: ['Your referrer has already been confirmed.'] })
   })
 })
