@@ -33,6 +33,8 @@ export function bannerSize(size: unknown): BannerAdSize {
 interface NativeAd {
   ad: AdMobAd
   raise(event: AdMobEventName): void
+  /** The plugin both answers the load and raises its event, one message after the other in either order: the first makes the ad loaded. */
+  loaded(): void
 }
 
 /**
@@ -73,6 +75,9 @@ export function createAdMob(): AdMobService {
         own.emit(event, { ad: self.ad })
         events.emit(event, { ad: self.ad })
       },
+      loaded() {
+        if (!loaded) self.raise('load')
+      },
     }
     return self.ad
   }
@@ -90,6 +95,8 @@ export function createAdMob(): AdMobService {
       async (self) => {
         fullScreen = self
         await guard.call(() => AdMob.prepareInterstitial(pluginOptions(options)))
+        // The answer can come before the loaded event; callers ask isLoaded() right after load().
+        if (fullScreen === self) self.loaded()
       },
     )
   }
@@ -114,7 +121,7 @@ export function createAdMob(): AdMobService {
     if (listening) return
     listening = true
     listenTo(guard, {
-      [InterstitialAdPluginEvents.Loaded]: () => fullScreen?.raise('load'),
+      [InterstitialAdPluginEvents.Loaded]: () => fullScreen?.loaded(),
       [InterstitialAdPluginEvents.FailedToLoad]: () => fullScreen?.raise('loadfail'),
       // The plugin reports no impression of a full-screen ad; being shown is its impression.
       [InterstitialAdPluginEvents.Showed]: () => (fullScreen?.raise('show'), fullScreen?.raise('impression')),
