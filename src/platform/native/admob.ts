@@ -33,8 +33,6 @@ export function bannerSize(size: unknown): BannerAdSize {
 interface NativeAd {
   ad: AdMobAd
   raise(event: AdMobEventName): void
-  /** The plugin both answers the load and raises its event, one message after the other in either order: the first makes the ad loaded. */
-  loaded(): void
 }
 
 /**
@@ -48,6 +46,8 @@ export function createAdMob(): AdMobService {
   const events = createEmitter<AdEvents>()
   let ads = 0
   let fullScreen: NativeAd | undefined
+  // The full-screen ad whose load the plugin has yet to confirm.
+  let loading: NativeAd | undefined
   let banner: NativeAd | undefined
 
   function createAd(
@@ -75,9 +75,6 @@ export function createAdMob(): AdMobService {
         own.emit(event, { ad: self.ad })
         events.emit(event, { ad: self.ad })
       },
-      loaded() {
-        if (!loaded) self.raise('load')
-      },
     }
     return self.ad
   }
@@ -93,12 +90,21 @@ export function createAdMob(): AdMobService {
         return guard.call(() => AdMob.showInterstitial()).then(() => true, () => false)
       },
       async (self) => {
-        fullScreen = self
+        fullScreen = loading = self
         await guard.call(() => AdMob.prepareInterstitial(pluginOptions(options)))
-        // The answer can come before the loaded event; callers ask isLoaded() right after load().
-        if (fullScreen === self) self.loaded()
+        fullScreenLoaded(self)
       },
     )
+  }
+
+  /**
+   * The plugin confirms a load twice, by its answer and by its loaded event, each a message of its own and the
+   * answer usually first: the first one makes the ad loaded, so isLoaded() is true once load() has resolved.
+   */
+  function fullScreenLoaded(ad = fullScreen): void {
+    if (!ad || loading !== ad || fullScreen !== ad) return
+    loading = undefined
+    ad.raise('load')
   }
 
   function createBanner(options: BannerOptions): AdMobAd {
@@ -121,8 +127,8 @@ export function createAdMob(): AdMobService {
     if (listening) return
     listening = true
     listenTo(guard, {
-      [InterstitialAdPluginEvents.Loaded]: () => fullScreen?.loaded(),
-      [InterstitialAdPluginEvents.FailedToLoad]: () => fullScreen?.raise('loadfail'),
+      [InterstitialAdPluginEvents.Loaded]: () => fullScreenLoaded(),
+      [InterstitialAdPluginEvents.FailedToLoad]: () => ((loading = undefined), fullScreen?.raise('loadfail')),
       // The plugin reports no impression of a full-screen ad; being shown is its impression.
       [InterstitialAdPluginEvents.Showed]: () => (fullScreen?.raise('show'), fullScreen?.raise('impression')),
       [InterstitialAdPluginEvents.FailedToShow]: () => fullScreen?.raise('showfail'),
