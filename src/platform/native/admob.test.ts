@@ -60,6 +60,17 @@ describe.each(Object.entries(implementations))('AdMob contract: %s', (_name, adm
     expect(await ad.show()).toBe(false)
   })
 
+  it('an interstitial is loaded once load() has resolved, and each load raises one load event', async () => {
+    const { admob } = await admobThat('fill')
+    const seen = recordEvents(admob)
+    const ad = admob.createInterstitial({ adUnitId: 'unit-i', npa: '0' })
+    await ad.load()
+    expect(await ad.isLoaded()).toBe(true)
+    await ad.load()
+    await settle()
+    expect(seen).toEqual(['interstitial:load', 'interstitial:load'])
+  })
+
   it('an interstitial that fails to load raises loadfail and shows nothing', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const { admob } = await admobThat('fail')

@@ -46,6 +46,8 @@ export function createAdMob(): AdMobService {
   const events = createEmitter<AdEvents>()
   let ads = 0
   let fullScreen: NativeAd | undefined
+  // The full-screen ad whose load the plugin has yet to confirm.
+  let loading: NativeAd | undefined
   let banner: NativeAd | undefined
 
   function createAd(
@@ -88,10 +90,21 @@ export function createAdMob(): AdMobService {
         return guard.call(() => AdMob.showInterstitial()).then(() => true, () => false)
       },
       async (self) => {
-        fullScreen = self
+        fullScreen = loading = self
         await guard.call(() => AdMob.prepareInterstitial(pluginOptions(options)))
+        fullScreenLoaded(self)
       },
     )
+  }
+
+  /**
+   * The plugin confirms a load twice, by its answer and by its loaded event, each a message of its own and the
+   * answer usually first: the first one makes the ad loaded, so isLoaded() is true once load() has resolved.
+   */
+  function fullScreenLoaded(ad = fullScreen): void {
+    if (!ad || loading !== ad || fullScreen !== ad) return
+    loading = undefined
+    ad.raise('load')
   }
 
   function createBanner(options: BannerOptions): AdMobAd {
@@ -114,8 +127,8 @@ export function createAdMob(): AdMobService {
     if (listening) return
     listening = true
     listenTo(guard, {
-      [InterstitialAdPluginEvents.Loaded]: () => fullScreen?.raise('load'),
-      [InterstitialAdPluginEvents.FailedToLoad]: () => fullScreen?.raise('loadfail'),
+      [InterstitialAdPluginEvents.Loaded]: () => fullScreenLoaded(),
+      [InterstitialAdPluginEvents.FailedToLoad]: () => ((loading = undefined), fullScreen?.raise('loadfail')),
       // The plugin reports no impression of a full-screen ad; being shown is its impression.
       [InterstitialAdPluginEvents.Showed]: () => (fullScreen?.raise('show'), fullScreen?.raise('impression')),
       [InterstitialAdPluginEvents.FailedToShow]: () => fullScreen?.raise('showfail'),

@@ -10,7 +10,7 @@ export interface FakeAnswer {
   /** Fails with this message (for Capacitor with `code` too). */
   reject?: string
   code?: string
-  /** Plugin events (Cordova: window events) raised right after the answer. */
+  /** Plugin events (Cordova: window events) raised after the answer, each as a message of its own. */
   events?: Array<{ event: string; data?: unknown }>
 }
 
@@ -111,8 +111,9 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
         later(() => {
           if (answer.reject !== undefined) reject(Object.assign(new Error(answer.reject), { code: answer.code }))
           else resolve(copy(answer.resolve))
-          for (const { event, data } of answer.events ?? []) emit(plugin, event, data)
         })
+        // The shell sends each answer and each event as a message of its own: the page runs in between.
+        for (const { event, data } of answer.events ?? []) later(() => emit(plugin, event, data))
       })
     },
   })
@@ -128,8 +129,8 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
       const cordova = win.cordova as { callbackFromNative(id: string, ok: boolean, status: number, args: unknown[], keep: boolean): void }
       const failed = answer.reject !== undefined
       cordova.callbackFromNative(command.callbackId, !failed, failed ? 9 : 1, [failed ? answer.reject : copy(answer.resolve)], false)
-      for (const { event, data } of answer.events ?? []) fireWindowEvent(event, data)
     })
+    for (const { event, data } of answer.events ?? []) later(() => fireWindowEvent(event, data))
   }
   const postMessage = (message: string) => cordovaCommand(message)
   if (script.platform === 'android') win.androidBridge = { postMessage }
