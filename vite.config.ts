@@ -9,11 +9,7 @@ import { precompress, preloadModules } from './scripts/vite-delivery.ts'
 const serverPort = Number(process.env.PORT ?? 8080)
 
 /** The first path segment of every endpoint, plus the substitute server's pictures: what the dev server passes on. */
-const proxiedRoots = [
-  ...new Set(Object.values(endpoints).map(({ path }) => `/${path.replace(/^\/+/, '').split('/')[0]}`)),
-  '/avatar',
-  '/media',
-]
+const proxiedRoots = [...new Set(Object.values(endpoints).map(({ path }) => `/${path.replace(/^\/+/, '').split('/')[0]}`)), '/avatar', '/media']
 
 function originOf(address: string | undefined): string[] {
   try {
@@ -59,9 +55,7 @@ export default defineConfig(({ mode }) => {
       rollupOptions: native ? { external: [/^firebase\//] } : {},
     },
     server: {
-      proxy: Object.fromEntries(
-        proxiedRoots.map((root) => [root, `http://127.0.0.1:${serverPort}`]),
-      ),
+      proxy: Object.fromEntries(proxiedRoots.map((root) => [root, `http://127.0.0.1:${serverPort}`])),
     },
     test: {
       // Through Vite rather than Node, so that a test can load Capacitor afresh over another fake phone.

@@ -22,7 +22,18 @@ test.describe('accessibility', () => {
     })
   }
 
-  for (const hash of ['/user/dashboard', '/user/listCoupons', '/user/favorites', '/user/showCoupon?couponId=1', '/user/profile', '/user/referrals', '/user/listVideos', '/user/wheel', '/user/listCollect', '/user/earnings']) {
+  for (const hash of [
+    '/user/dashboard',
+    '/user/listCoupons',
+    '/user/favorites',
+    '/user/showCoupon?couponId=1',
+    '/user/profile',
+    '/user/referrals',
+    '/user/listVideos',
+    '/user/wheel',
+    '/user/listCollect',
+    '/user/earnings',
+  ]) {
     test(`${hash} for a signed-in user has no serious problems`, async ({ page, server, openApp }) => {
       await openApp({ hash, token: await apiToken(page, server) })
       await expect(page.getByRole('navigation', { name: 'Hauptnavigation' })).toBeVisible()

@@ -38,9 +38,7 @@ test.describe('start-up', () => {
   test('runs the consent flow and starts the ad services in order', async ({ page, openApp }) => {
     await openApp({ scenario: { device: { platform: 'ios' }, consent: { status: 'required', formAvailable: true } } })
     await expect(page.getByRole('button', { name: 'Anmeldung' })).toBeVisible()
-    const order = (await simCalls(page))
-      .filter((c) => ['consent', 'admob', 'rewarded'].includes(c.service))
-      .map((c) => `${c.service}.${c.op}`)
+    const order = (await simCalls(page)).filter((c) => ['consent', 'admob', 'rewarded'].includes(c.service)).map((c) => `${c.service}.${c.op}`)
     expect(order.slice(0, 11)).toEqual([
       'consent.trackingAuthorizationStatus',
       'consent.requestTrackingAuthorization',

@@ -91,17 +91,20 @@ async function slowPhone(browser: Browser): Promise<{ page: Page; cdp: CDPSessio
 /** One newcomer's boot of the app at `server` to its landing screen. */
 async function bootOnce(browser: Browser, server: string): Promise<BootFigures> {
   const { page, cdp, close } = await slowPhone(browser)
-  await page.addInitScript((scenario) => {
-    ;(window as unknown as { __SIM__: unknown }).__SIM__ = scenario
-    // Notes the first moment the landing screen can be used, without waiting for the test's next poll.
-    new MutationObserver((_changes, observer) => {
-      const buttons = Array.from(document.querySelectorAll('button')).some((button) => button.textContent?.trim() === 'Anmeldung')
-      if (buttons && !document.getElementById('boot-loading')) {
-        ;(window as unknown as { __usableAt: number }).__usableAt = performance.now()
-        observer.disconnect()
-      }
-    }).observe(document, { childList: true, subtree: true })
-  }, { ...QUICK_START, admob: { loadDelayMs: 0, appOpen: { load: 'fail' } } })
+  await page.addInitScript(
+    (scenario) => {
+      ;(window as unknown as { __SIM__: unknown }).__SIM__ = scenario
+      // Notes the first moment the landing screen can be used, without waiting for the test's next poll.
+      new MutationObserver((_changes, observer) => {
+        const buttons = Array.from(document.querySelectorAll('button')).some((button) => button.textContent?.trim() === 'Anmeldung')
+        if (buttons && !document.getElementById('boot-loading')) {
+          ;(window as unknown as { __usableAt: number }).__usableAt = performance.now()
+          observer.disconnect()
+        }
+      }).observe(document, { childList: true, subtree: true })
+    },
+    { ...QUICK_START, admob: { loadDelayMs: 0, appOpen: { load: 'fail' } } },
+  )
   const transferredBytes = await countBytes(cdp, async () => {
     await page.goto(`${server}/app/`)
     await expect(page.getByRole('button', { name: 'Anmeldung' })).toBeVisible({ timeout: 20000 })

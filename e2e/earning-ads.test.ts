@@ -14,13 +14,20 @@ async function tapCentre(page: Page, target: Locator): Promise<void> {
 /** When the app asked the rewarded-video service to load `unit`, in ms since page load. */
 const loadsOf = (page: Page, unit: string) =>
   page.evaluate(
-    (id) => (window as unknown as { __sim: SimControl }).__sim.calls.filter((c) => c.service === 'rewarded' && c.op === 'load' && c.args[0] === id).map((c) => c.t),
+    (id) =>
+      (window as unknown as { __sim: SimControl }).__sim.calls
+        .filter((c) => c.service === 'rewarded' && c.op === 'load' && c.args[0] === id)
+        .map((c) => c.t),
     unit,
   )
 
 test.describe('rewarded video list', () => {
   test('a unit that fails counts down, retries by itself and shows its video once loaded', async ({ page, server, openApp }) => {
-    await openApp({ hash: '/user/listVideos', token: await apiToken(page, server), scenario: { rewarded: { units: { [FIRST_UNIT]: { load: 'fail' } } } } })
+    await openApp({
+      hash: '/user/listVideos',
+      token: await apiToken(page, server),
+      scenario: { rewarded: { units: { [FIRST_UNIT]: { load: 'fail' } } } },
+    })
     await expect(page.getByRole('heading', { name: 'Sammeln Coins' })).toBeVisible()
     await expect(page.getByText('Sammeln Sie Coins indem Sie Videos ansehen')).toBeVisible()
     const units = page.locator('button.unit')
@@ -31,7 +38,10 @@ test.describe('rewarded video list', () => {
     await expect(first.locator('.status')).toHaveText('4s')
     await expect(first).toBeDisabled()
     await expect(first.locator('.status')).toHaveText('3s')
-    await page.evaluate((unit) => (window as unknown as { __sim: SimControl }).__sim.set({ rewarded: { units: { [unit]: { load: 'fill' } } } }), FIRST_UNIT)
+    await page.evaluate(
+      (unit) => (window as unknown as { __sim: SimControl }).__sim.set({ rewarded: { units: { [unit]: { load: 'fill' } } } }),
+      FIRST_UNIT,
+    )
     await expect(first).toHaveAttribute('data-state', 'ready', { timeout: 8000 })
     const [failed, retried] = await loadsOf(page, FIRST_UNIT)
     // Failed 300 ms after the load; 4 s countdown after a one-second pause.
@@ -78,7 +88,11 @@ test.describe('gift box', () => {
     expect(registered.ok()).toBe(true)
     const token = await apiToken(page, server, email, 'gift12345')
     // Seed: minpay 10, division 2; 0.0125 is 125 coin units, reported as 63.
-    await openApp({ hash: '/user/dashboard', token, scenario: { rewarded: { units: { [GIFTBOX_UNIT]: { load: 'fill' } }, revenue: { [GIFTBOX_UNIT]: 0.0125 } } } })
+    await openApp({
+      hash: '/user/dashboard',
+      token,
+      scenario: { rewarded: { units: { [GIFTBOX_UNIT]: { load: 'fill' } }, revenue: { [GIFTBOX_UNIT]: 0.0125 } } },
+    })
     await expect(box(page)).toBeVisible()
     await page.screenshot({ path: test.info().outputPath('gift-box.png') })
     const { violations } = await new AxeBuilder({ page }).include('.luckybox').analyze()

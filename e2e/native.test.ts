@@ -19,7 +19,10 @@ const APP_ORIGIN = 'https://localhost'
 const NATIVE_DIR = join(ROOT, 'dist-native')
 
 const PLUGINS: FakePlugins = {
-  App: { getInfo: { resolve: { name: 'Coupons & Coins', id: 'app.couponscoins.client', build: '99', version: '1.0' } }, getLaunchUrl: { resolve: {} } },
+  App: {
+    getInfo: { resolve: { name: 'Coupons & Coins', id: 'app.couponscoins.client', build: '99', version: '1.0' } },
+    getLaunchUrl: { resolve: {} },
+  },
   Device: {
     getInfo: { resolve: { model: 'Pixel 8', platform: 'android', operatingSystem: 'android', osVersion: '14' } },
     getId: { resolve: { identifier: 'device-1' } },
@@ -93,13 +96,23 @@ test('the native build boots to the landing screen and through a log-in, asking 
   await expect(page.getByRole('button', { name: 'C2,500' })).toBeVisible()
 
   // The dashboard: push permission, topic and token, the device report, the message listeners.
-  await expect.poll(async () => named(await phoneCalls(page))).toEqual(
-    expect.arrayContaining(['FirebaseMessaging.requestPermissions', 'FirebaseMessaging.subscribeToTopic', 'FirebaseMessaging.getToken', 'Device.getInfo', 'Device.getId']),
-  )
+  await expect
+    .poll(async () => named(await phoneCalls(page)))
+    .toEqual(
+      expect.arrayContaining([
+        'FirebaseMessaging.requestPermissions',
+        'FirebaseMessaging.subscribeToTopic',
+        'FirebaseMessaging.getToken',
+        'Device.getInfo',
+        'Device.getId',
+      ]),
+    )
   const dashboard = named(await phoneCalls(page)).slice(startup.length)
   expect(dashboard.indexOf('FirebaseMessaging.requestPermissions')).toBeLessThan(dashboard.indexOf('FirebaseMessaging.getToken'))
   expect(dashboard.indexOf('FirebaseMessaging.getToken')).toBeLessThan(dashboard.indexOf('Device.getInfo'))
-  const listeners = (await phoneCalls(page)).filter((call) => call.method === 'addListener').map((call) => (call.options as { eventName: string }).eventName)
+  const listeners = (await phoneCalls(page))
+    .filter((call) => call.method === 'addListener')
+    .map((call) => (call.options as { eventName: string }).eventName)
   expect(listeners).toEqual(expect.arrayContaining(['appUrlOpen', 'notificationReceived', 'notificationActionPerformed']))
 })
 
@@ -111,6 +124,9 @@ test('without any plugin the native build still boots to the landing screen', as
   await bootOnPhone(page, {})
   await expect(page.getByRole('button', { name: 'Anmeldung' })).toBeVisible()
   for (const service of ['Device', 'Deep links', 'Consent', 'AdMob', 'Rewarded video']) {
-    expect(warnings.filter((text) => text.startsWith(`${service}:`)), service).toHaveLength(1)
+    expect(
+      warnings.filter((text) => text.startsWith(`${service}:`)),
+      service,
+    ).toHaveLength(1)
   }
 })

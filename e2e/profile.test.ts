@@ -2,7 +2,10 @@ import type { Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 
 const SLUG = 'zup4Trelon'
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5f1bd4b0000000049454e44ae426082', 'hex')
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5f1bd4b0000000049454e44ae426082',
+  'hex',
+)
 
 /**
  * A fresh account for one test, so that tests running side by side never change each other's: a first

@@ -5,7 +5,14 @@ const nav = (page: Page) => page.getByRole('navigation', { name: 'Hauptnavigatio
 
 async function withUpdate(page: Page, update: Record<string, unknown>) {
   await rewriteConfig(page, (config) => {
-    config.update = { ...(config.update as object), enable: true, title: 'Neue Version', description: '<p>Bitte aktualisieren</p>', url: 'https://example.com/update', ...update }
+    config.update = {
+      ...(config.update as object),
+      enable: true,
+      title: 'Neue Version',
+      description: '<p>Bitte aktualisieren</p>',
+      url: 'https://example.com/update',
+      ...update,
+    }
   })
 }
 
@@ -78,7 +85,10 @@ test.describe('app-open ad', () => {
 
 test.describe('deep links', () => {
   const emitLink = (page: Page, deepLink: string) =>
-    page.evaluate((link) => (window as unknown as { __sim: { emit: (...a: unknown[]) => void } }).__sim.emit('deeplinks', 'link', { deepLink: link }), deepLink)
+    page.evaluate(
+      (link) => (window as unknown as { __sim: { emit: (...a: unknown[]) => void } }).__sim.emit('deeplinks', 'link', { deepLink: link }),
+      deepLink,
+    )
 
   test('a referral link while signed in replaces the screen with the profile', async ({ page, server, openApp }) => {
     await openApp({ hash: '/user/listCoupons', token: await apiToken(page, server) })
@@ -140,7 +150,8 @@ test.describe('server markup', () => {
     await nav(page).getByRole('link', { name: 'Übersicht' }).click()
     await expect.poll(async () => (await simCalls(page)).some((c) => c.op === 'onForegroundMessage')).toBe(true)
     await page.evaluate(
-      (desc) => (window as unknown as { __sim: { emit(s: string, e: string, d: unknown): void } }).__sim.emit('push', 'message', { title: 'Neu', desc }),
+      (desc) =>
+        (window as unknown as { __sim: { emit(s: string, e: string, d: unknown): void } }).__sim.emit('push', 'message', { title: 'Neu', desc }),
       HOSTILE,
     )
     await expect(modal.getByText('aktualisieren')).toBeVisible()

@@ -18,7 +18,7 @@ function paintedPixels(canvas: Locator): Promise<number> {
 function drawnAngle(page: Page): Promise<number> {
   return page.getByTestId('wheel-rotor').evaluate((element) => {
     const { a, b } = new DOMMatrix(getComputedStyle(element).transform)
-    return (((Math.atan2(b, a) * 180) / Math.PI) % 360 + 360) % 360
+    return ((((Math.atan2(b, a) * 180) / Math.PI) % 360) + 360) % 360
   })
 }
 
@@ -27,7 +27,11 @@ function spinReply(page: Page, path: 'freebie' | 'paidbie') {
 }
 
 test.describe('prize wheel', () => {
-  test('a free spin turns onto the prize, restarts the countdown, lists the spin and throws confetti that clears', async ({ page, server, openApp }) => {
+  test('a free spin turns onto the prize, restarts the countdown, lists the spin and throws confetti that clears', async ({
+    page,
+    server,
+    openApp,
+  }) => {
     test.setTimeout(45_000)
     await openApp({ hash: '/user/wheel', token: await freshAccountToken(page, server) })
     await expect(page.getByText('60 Mins')).toBeVisible()
@@ -55,7 +59,7 @@ test.describe('prize wheel', () => {
     const labels = await page.locator('.label-text').allTextContents()
     const slot = labels.indexOf(String(amount)) + 1
     expect(slot).toBeGreaterThan(0)
-    const offset = (((await drawnAngle(page)) - (360 - slot * SLOT_ANGLE)) % 360 + 360) % 360
+    const offset = ((((await drawnAngle(page)) - (360 - slot * SLOT_ANGLE)) % 360) + 360) % 360
     // The drawn matrix carries single-precision error; the offset itself is a whole number of degrees.
     expect(Math.abs(offset - Math.round(offset))).toBeLessThan(0.01)
     expect(Math.round(offset)).toBeGreaterThanOrEqual(3)

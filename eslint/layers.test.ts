@@ -25,10 +25,10 @@ describe('layer rules', () => {
     ['server/src/x.ts', "import { settings } from '../../src/settings'", [SERVER]],
     ['server/test/x.test.ts', "import { settings } from '@/settings'", [SERVER]],
     ['src/router/index.ts', "const screen = () => import('@/screens/index.vue')", [SCREENS]],
-    ['src/components/X.vue', "<script setup lang=\"ts\">\nimport Login from '../screens/auth/login.vue'\n</script>", [SCREENS]],
+    ['src/components/X.vue', '<script setup lang="ts">\nimport Login from \'../screens/auth/login.vue\'\n</script>', [SCREENS]],
     ['src/session/x.ts', "import { runStartup } from '../startup/startup'", [STARTUP]],
     ['e2e/x.ts', "import { runStartup } from '../src/startup/startup'", [STARTUP]],
-    ['src/components/X.vue', "<script setup lang=\"ts\">\nimport { createTestServices } from '@/services/testing'\n</script>", [TEST_DOOR]],
+    ['src/components/X.vue', '<script setup lang="ts">\nimport { createTestServices } from \'@/services/testing\'\n</script>', [TEST_DOOR]],
   ])('%s: %s is refused', async (file, code, expected) => {
     expect(await layerErrors(file, code)).toEqual(expected)
   })

@@ -108,7 +108,9 @@ export async function rewriteConfig(page: Page, change: (config: Record<string, 
  */
 export async function freshAccountToken(page: Page, server: string, coins = 0): Promise<string> {
   const email = `fresh.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.com`
-  const registered = await page.request.post(`${server}/api/auth/register`, { data: { email, password: 'secret12', password_confirmation: 'secret12', appslug: 'zup4Trelon' } })
+  const registered = await page.request.post(`${server}/api/auth/register`, {
+    data: { email, password: 'secret12', password_confirmation: 'secret12', appslug: 'zup4Trelon' },
+  })
   expect(registered.status()).toBe(201)
   const token = await apiToken(page, server, email, 'secret12')
   if (coins > 0) {

@@ -48,7 +48,9 @@ export function createProfileStore(db: Db) {
     insertAvatar: db.prepare<[string, number, string, Buffer]>('INSERT INTO avatars (id, account_id, content_type, data) VALUES (?, ?, ?, ?)'),
     deleteOtherAvatars: db.prepare<[number, string]>('DELETE FROM avatars WHERE account_id = ? AND id <> ?'),
     avatarById: db.prepare<[string], { content_type: string; data: Buffer }>('SELECT content_type, data FROM avatars WHERE id = ?'),
-    insertMail: db.prepare('INSERT INTO outbox (account_id, email, subject, body, token_hash) VALUES (@accountId, @email, @subject, @body, @tokenHash)'),
+    insertMail: db.prepare(
+      'INSERT INTO outbox (account_id, email, subject, body, token_hash) VALUES (@accountId, @email, @subject, @body, @tokenHash)',
+    ),
     unusedMailByToken: db.prepare<[string], { id: number; account_id: number; email: string }>(
       // Only while the account still has the address the mail went to.
       `SELECT outbox.id, outbox.account_id, outbox.email FROM outbox JOIN accounts ON accounts.id = outbox.account_id

@@ -56,9 +56,7 @@ export function createReferrals(profiles: ProfileStore, earning: Pick<Earning, '
     history(account: Account): ReferralHistory {
       const rows = profiles.referralSummary(account.id)
       return {
-        referral_summary: STATUSES.map(
-          (status) => rows.find((row) => row.status === status) ?? { status, referral_count: 0, total_amount: '0.00' },
-        ),
+        referral_summary: STATUSES.map((status) => rows.find((row) => row.status === status) ?? { status, referral_count: 0, total_amount: '0.00' }),
         data: profiles.latestReferrals(account.id, HISTORY_LENGTH),
       }
     },

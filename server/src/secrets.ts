@@ -39,7 +39,11 @@ function parseHash(stored: string): ParsedHash | undefined {
   const parts = stored.split('$')
   if (parts[0] !== 'scrypt') return undefined
   if (parts.length === 3) {
-    return { parameters: { cost: LEGACY_COST, r: BLOCK_SIZE, p: PARALLELISM }, salt: Buffer.from(parts[1]!, 'base64'), key: Buffer.from(parts[2]!, 'base64') }
+    return {
+      parameters: { cost: LEGACY_COST, r: BLOCK_SIZE, p: PARALLELISM },
+      salt: Buffer.from(parts[1]!, 'base64'),
+      key: Buffer.from(parts[2]!, 'base64'),
+    }
   }
   const match = parts.length === 4 ? PARAMETERS.exec(parts[1]!) : null
   if (!match) return undefined

@@ -128,8 +128,7 @@ export function createStore(db: Db) {
     /** Drops all but the `keep` most recently used tokens of an account. */
     keepNewestTokens: (accountId: number, keep: number): void => void statements.keepNewestTokens.run(accountId, accountId, keep),
     transaction: <T>(work: () => T): T => db.transaction(work)(),
-    upsertVote: (accountId: number, couponId: string, vote: 'yes' | 'no'): void =>
-      void statements.upsertVote.run(accountId, couponId, vote),
+    upsertVote: (accountId: number, couponId: string, vote: 'yes' | 'no'): void => void statements.upsertVote.run(accountId, couponId, vote),
     voteCounts: (): Map<string, VoteCount> => new Map(statements.voteCounts.all().map((count) => [count.couponId, count])),
     saveDeviceReport: (accountId: number, report: StoredDeviceReport): void =>
       void statements.upsertDeviceReport.run(accountId, report.deviceVer, report.uuid, report.notificationToken),

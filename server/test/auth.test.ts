@@ -14,7 +14,12 @@ describe('password log-in, user record and log-out', () => {
     const record = await userRecord(server.app, await login(server.app, DEMO.email, DEMO.password))
     expect(Object.keys(record)).toEqual(expect.arrayContaining(USER_FIELDS))
     expect(record).toMatchObject({
-      identifier: DEMO.identifier, name: 'Demo Nutzer', email: DEMO.email, balance: 2500, captcha: false, referrer: null,
+      identifier: DEMO.identifier,
+      name: 'Demo Nutzer',
+      email: DEMO.email,
+      balance: 2500,
+      captcha: false,
+      referrer: null,
     })
     expect(record.link).toBe(`https://gutscheine.example.com/einladung/referral/${DEMO.identifier}`)
     const coupons = record.latest_coupons as Array<{ id: unknown; minPoints: number }>
@@ -106,8 +111,13 @@ describe('registration', () => {
     const token = (await post(server.app, LOGIN, body)).json<{ token: string }>().token
     const record = await userRecord(server.app, token)
     expect(record).toMatchObject({
-      email: body.email.toLowerCase(), name: body.email.toLowerCase().split('@')[0], balance: 0,
-      refby: DEMO.identifier, referrer: null, captcha: false, avatar: '',
+      email: body.email.toLowerCase(),
+      name: body.email.toLowerCase().split('@')[0],
+      balance: 0,
+      refby: DEMO.identifier,
+      referrer: null,
+      captcha: false,
+      avatar: '',
     })
     expect(record.identifier).toMatch(/^[A-Z0-9]{8}$/)
     expect([DEMO.identifier, LOCKED.identifier]).not.toContain(record.identifier)
@@ -132,7 +142,14 @@ describe('Google sign-in', () => {
   })
 
   it.each([
-    ['another Google user id', async () => { const email = freshEmail('google'); await post(server.app, LOGIN, google(email, 'first-id')); return google(email, 'other-id') }],
+    [
+      'another Google user id',
+      async () => {
+        const email = freshEmail('google')
+        await post(server.app, LOGIN, google(email, 'first-id'))
+        return google(email, 'other-id')
+      },
+    ],
     ['an account made with a password', async () => google(DEMO.email, 'any-id')],
   ])('refuses %s under google', async (_case, body) => {
     const reply = await post(server.app, LOGIN, await body())
@@ -144,7 +161,7 @@ describe('Google sign-in', () => {
 describe('lock release', () => {
   const UPDATE = '/api/auth/update'
 
-  it('clears captcha for the token\'s account, without a slug', async () => {
+  it("clears captcha for the token's account, without a slug", async () => {
     const token = await login(server.app, LOCKED.email, LOCKED.password)
     expect((await userRecord(server.app, token)).captcha).toBe(true)
     const reply = await post(server.app, UPDATE, { unlock: true }, token)

@@ -61,7 +61,9 @@ describe('wheel', () => {
     expect(before.bonuses).toContain(result.amount)
     expect(result.timeout).toBe(3600)
     expect(result.ad).toBe(false)
-    expect(result.spins).toEqual([{ type: 'free', cost: 0, amount: result.amount, created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) }])
+    expect(result.spins).toEqual([
+      { type: 'free', cost: 0, amount: result.amount, created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) },
+    ])
     expect(await balanceOf(token)).toBe(result.amount)
     expect(server.db().prepare('SELECT revenue FROM spins ORDER BY id DESC LIMIT 1').get()).toEqual({ revenue: 42 })
 
@@ -106,15 +108,20 @@ describe('wheel', () => {
 
   it('lists the last ten earnings, newest first', async () => {
     const token = await freshUser()
-    for (let i = 1; i <= 12; i++) await post(server.app, '/api/user/giftbox', { payout: 0.001, revenue: i, creativeId: `c-${i}`, appslug: SLUG }, token)
-    const history = (await get(server.app, `/api/user/earning/history?appslug=${SLUG}`, token)).json<{ data: Array<{ balance: number; identifier: string }> }>().data
+    for (let i = 1; i <= 12; i++)
+      await post(server.app, '/api/user/giftbox', { payout: 0.001, revenue: i, creativeId: `c-${i}`, appslug: SLUG }, token)
+    const history = (await get(server.app, `/api/user/earning/history?appslug=${SLUG}`, token)).json<{
+      data: Array<{ balance: number; identifier: string }>
+    }>().data
     expect(history.map((entry) => entry.balance)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3].map((coins) => coins / 10000))
     expect(new Set(history.map((entry) => entry.identifier)).size).toBe(10)
   })
 
   it('gives the demo account its seeded earnings, a referral bonus among them', async () => {
     const token = await login(server.app, DEMO.email, DEMO.password)
-    const history = (await get(server.app, `/api/user/earning/history?appslug=${SLUG}`, token)).json<{ data: Array<{ name: string; status: string }> }>().data
+    const history = (await get(server.app, `/api/user/earning/history?appslug=${SLUG}`, token)).json<{
+      data: Array<{ name: string; status: string }>
+    }>().data
     expect(history.map((entry) => entry.status)).toEqual(expect.arrayContaining(['completed', 'pending', 'processing', 'canceled']))
     expect(history.some((entry) => entry.name.startsWith('Empfehlungsbonus'))).toBe(true)
   })

@@ -4,9 +4,28 @@ import { decodeFirstConnect, unscrambleText } from '../../src/api/unscramble'
 import { DEMO, login, post, SLUG, STARTUP_KEY, USER_FIELDS, useServer } from './helpers'
 
 const CONFIG_FIELDS = [
-  'consent', 'SDK_KEY', 'setIsAgeRestrictedUser', 'setHasUserConsent', 'setDoNotSell', 'update', 'OpenAppActive',
-  'OpenAppTitle', 'OpenAppLoading', 'OpenAppMessage', 'OpenAppimage', 'firstpage', 'app', 'webClientId', 'authfirebase',
-  'emailfirebase', 'options', 'default_currency', 'maxretrypow', 'autoloadvideos', 'fewer_videos', 'debuguser',
+  'consent',
+  'SDK_KEY',
+  'setIsAgeRestrictedUser',
+  'setHasUserConsent',
+  'setDoNotSell',
+  'update',
+  'OpenAppActive',
+  'OpenAppTitle',
+  'OpenAppLoading',
+  'OpenAppMessage',
+  'OpenAppimage',
+  'firstpage',
+  'app',
+  'webClientId',
+  'authfirebase',
+  'emailfirebase',
+  'options',
+  'default_currency',
+  'maxretrypow',
+  'autoloadvideos',
+  'fewer_videos',
+  'debuguser',
 ]
 
 describe('GET /firstconnect', () => {
@@ -18,7 +37,7 @@ describe('GET /firstconnect', () => {
     return reply.json<{ size: string; data: string }>()
   }
 
-  it('sends the configuration record and the guest record, scrambled, with pictures on an allowed caller\'s origin', async () => {
+  it("sends the configuration record and the guest record, scrambled, with pictures on an allowed caller's origin", async () => {
     const record = decodeFirstConnect(await firstConnect(), STARTUP_KEY)
     expect(Object.keys(record)).toEqual(expect.arrayContaining([...CONFIG_FIELDS, ...USER_FIELDS]))
     expect(record).toMatchObject({ identifier: 'GUESTACC', balance: 0, captcha: false, default_currency: 'Coins', firstpage: 'index' })
@@ -45,7 +64,7 @@ describe('GET /firstconnect', () => {
     },
   )
 
-  it('follows the votes and the caller\'s origin although the record is built only when they change', async () => {
+  it("follows the votes and the caller's origin although the record is built only when they change", async () => {
     const couponFive = async (host?: string) => {
       const record = decodeFirstConnect(await firstConnect(host), STARTUP_KEY)
       return (record.latest_coupons as Coupon[]).find((coupon) => coupon.id === 5)!

@@ -19,7 +19,8 @@ describe('password hashes', () => {
   it('made at an older cost are recognised and renewed at the next log-in', async () => {
     const salt = Buffer.from('0123456789abcdef')
     const legacy = `scrypt$${salt.toString('base64')}$${scryptSync(DEMO.password, salt, 64, { N: 16384, r: 8, p: 1 }).toString('base64')}`
-    const hashOf = (db: Database.Database) => (db.prepare('SELECT password_hash AS hash FROM accounts WHERE email = ?').get(DEMO.email) as { hash: string }).hash
+    const hashOf = (db: Database.Database) =>
+      (db.prepare('SELECT password_hash AS hash FROM accounts WHERE email = ?').get(DEMO.email) as { hash: string }).hash
     // A second connection that may write plants a hash from before the parameters were stored.
     const writer = new Database(server.file)
     writer.prepare('UPDATE accounts SET password_hash = ? WHERE email = ?').run(legacy, DEMO.email)

@@ -8,7 +8,10 @@ const mails: string[] = []
 const server = useServer({ mailLog: (line) => mails.push(line) })
 const UPDATE = '/api/auth/update'
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5f1bd4b0000000049454e44ae426082', 'hex')
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5f1bd4b0000000049454e44ae426082',
+  'hex',
+)
 const SVG = '<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><circle cx="4" cy="4" r="4"/></svg>'
 
 /** A new account, signed in; Google-made accounts start verified, registered ones do not. */
@@ -76,10 +79,26 @@ describe('avatar upload', () => {
     ['a PNG declared as a drawing', { name: 'me.svg', type: 'image/svg+xml', data: PNG }, NOT_AN_IMAGE],
     ['a web page', { name: 'me.html', type: 'text/html', data: '<html></html>' }, NOT_AN_IMAGE],
     ['an image type the client refuses', { name: 'me.webp', type: 'image/webp', data: PNG }, NOT_AN_IMAGE],
-    ['a drawing with a script', { name: 'x.svg', type: 'image/svg+xml', data: SVG.replace('</svg>', '<script>alert(1)</script></svg>') }, ACTIVE_DRAWING],
-    ['a drawing with a handler', { name: 'x.svg', type: 'image/svg+xml', data: SVG.replace('<circle', '<circle onclick="alert(1)"') }, ACTIVE_DRAWING],
-    ['a drawing with a script link', { name: 'x.svg', type: 'image/svg+xml', data: SVG.replace('<circle', '<a href="javascript:alert(1)"><circle').replace('</svg>', '</a></svg>') }, ACTIVE_DRAWING],
-    ['a drawing with an embedded page', { name: 'x.svg', type: 'image/svg+xml', data: SVG.replace('</svg>', '<foreignObject><p>x</p></foreignObject></svg>') }, ACTIVE_DRAWING],
+    [
+      'a drawing with a script',
+      { name: 'x.svg', type: 'image/svg+xml', data: SVG.replace('</svg>', '<script>alert(1)</script></svg>') },
+      ACTIVE_DRAWING,
+    ],
+    [
+      'a drawing with a handler',
+      { name: 'x.svg', type: 'image/svg+xml', data: SVG.replace('<circle', '<circle onclick="alert(1)"') },
+      ACTIVE_DRAWING,
+    ],
+    [
+      'a drawing with a script link',
+      { name: 'x.svg', type: 'image/svg+xml', data: SVG.replace('<circle', '<a href="javascript:alert(1)"><circle').replace('</svg>', '</a></svg>') },
+      ACTIVE_DRAWING,
+    ],
+    [
+      'a drawing with an embedded page',
+      { name: 'x.svg', type: 'image/svg+xml', data: SVG.replace('</svg>', '<foreignObject><p>x</p></foreignObject></svg>') },
+      ACTIVE_DRAWING,
+    ],
     ['a PNG over 2 MB', { name: 'big.png', type: 'image/png', data: Buffer.concat([PNG, Buffer.alloc(AVATAR_LIMIT_BYTES)]) }, TOO_LARGE],
   ])('refuses %s with 422 and stores nothing', async (_case, file, message) => {
     const token = await freshAccount(server.app)
@@ -117,7 +136,11 @@ describe('e-mail, name and password', () => {
     ['an empty name', { name: '   ' }, { name: ['The name field is required.'] }],
     ['a one-letter name', { name: 'A' }, { name: ['The name must be at least 2 characters.'] }],
     ['a short password', { password: 'abc', password_confirmation: 'abc' }, { password: ['The password must be at least 6 characters.'] }],
-    ['a password that is not confirmed', { password: 'secret-2', password_confirmation: 'secret-3' }, { password: ['The password confirmation does not match.'] }],
+    [
+      'a password that is not confirmed',
+      { password: 'secret-2', password_confirmation: 'secret-3' },
+      { password: ['The password confirmation does not match.'] },
+    ],
   ])('refuses %s', async (_case, body, errors) => {
     const token = await freshAccount(server.app)
     const reply = await update(token, body)

@@ -28,15 +28,39 @@ describe('app slug', () => {
     ['first connect with another slug', { method: 'GET', url: '/firstconnect?appslug=other' }, 404],
     ['first connect with the slug twice', { method: 'GET', url: `/firstconnect?appslug=${SLUG}&appslug=${SLUG}` }, 404],
     ['info page with another slug', { method: 'GET', url: '/?appslug=other' }, 404],
-    ['log-in with another slug', { method: 'POST', url: '/api/auth/login?appslug=other', payload: { email: DEMO.email, password: DEMO.password } }, 404],
+    [
+      'log-in with another slug',
+      { method: 'POST', url: '/api/auth/login?appslug=other', payload: { email: DEMO.email, password: DEMO.password } },
+      404,
+    ],
     ['user fetch without slug', { method: 'GET', url: '/api/auth/user' }, 400],
     ['log-out without slug', { method: 'POST', url: '/api/auth/logout' }, 400],
-    ['registration with the slug in the query only', { method: 'POST', url: `/api/auth/register?appslug=${SLUG}`, payload: { email: 'a@b.de', password: 'secret1', password_confirmation: 'secret1' } }, 400],
-    ['registration with another slug', { method: 'POST', url: '/api/auth/register', payload: { email: 'a@b.de', password: 'secret1', password_confirmation: 'secret1', appslug: 'other' } }, 404],
+    [
+      'registration with the slug in the query only',
+      {
+        method: 'POST',
+        url: `/api/auth/register?appslug=${SLUG}`,
+        payload: { email: 'a@b.de', password: 'secret1', password_confirmation: 'secret1' },
+      },
+      400,
+    ],
+    [
+      'registration with another slug',
+      {
+        method: 'POST',
+        url: '/api/auth/register',
+        payload: { email: 'a@b.de', password: 'secret1', password_confirmation: 'secret1', appslug: 'other' },
+      },
+      404,
+    ],
     ['unlock with another field but no slug', { method: 'POST', url: '/api/auth/update', payload: { unlock: true, json: '' } }, 400],
     ['unlock with another slug', { method: 'POST', url: '/api/auth/update', payload: { unlock: true, appslug: 'other' } }, 404],
     ['vote without slug', { method: 'POST', url: '/api/user/updateVote', payload: { couponId: 1, vote: 'yes' } }, 400],
-    ['device report with another slug', { method: 'POST', url: '/api/user/updateInfo', payload: { device_ver: 'a', uuid: 'b', notification_token: 'c', appslug: 'zup4trelon' } }, 404],
+    [
+      'device report with another slug',
+      { method: 'POST', url: '/api/user/updateInfo', payload: { device_ver: 'a', uuid: 'b', notification_token: 'c', appslug: 'zup4trelon' } },
+      404,
+    ],
   ])('refuses %s', async (_case, request, status) => {
     expectJsonFailure(await send(request), status)
   })
@@ -50,13 +74,29 @@ describe('app slug', () => {
 
 /** A valid body per endpoint with a body, and the fields whose type is fixed. */
 const BODIES: Array<[string, Record<string, unknown>, string[]]> = [
-  [`/api/auth/login?appslug=${SLUG}`, { email: DEMO.email, password: DEMO.password, accessToken: '', referral: '', json: '' }, ['email', 'password', 'accessToken', 'referral']],
-  ['/api/auth/register', { email: 'fuzz@example.com', password: 'secret1', password_confirmation: 'secret1', referral: '', json: {}, appslug: SLUG }, ['email', 'password', 'password_confirmation', 'referral', 'appslug']],
+  [
+    `/api/auth/login?appslug=${SLUG}`,
+    { email: DEMO.email, password: DEMO.password, accessToken: '', referral: '', json: '' },
+    ['email', 'password', 'accessToken', 'referral'],
+  ],
+  [
+    '/api/auth/register',
+    { email: 'fuzz@example.com', password: 'secret1', password_confirmation: 'secret1', referral: '', json: {}, appslug: SLUG },
+    ['email', 'password', 'password_confirmation', 'referral', 'appslug'],
+  ],
   ['/api/auth/update', { unlock: true, appslug: SLUG }, ['unlock', 'appslug']],
-  ['/api/auth/update', { name: 'Fuzz Name', referrer: 'DEMO2500', password: 'secret1', password_confirmation: 'secret1', json: '', appslug: SLUG }, ['name', 'referrer', 'password', 'password_confirmation', 'appslug']],
+  [
+    '/api/auth/update',
+    { name: 'Fuzz Name', referrer: 'DEMO2500', password: 'secret1', password_confirmation: 'secret1', json: '', appslug: SLUG },
+    ['name', 'referrer', 'password', 'password_confirmation', 'appslug'],
+  ],
   ['/api/auth/verify', { appslug: SLUG }, ['appslug']],
   ['/api/user/updateVote', { couponId: 1, vote: 'yes', appslug: SLUG }, ['couponId', 'vote', 'appslug']],
-  ['/api/user/updateInfo', { device_ver: 'Pixel-android-14', uuid: 'u-1', notification_token: 'No Token', appslug: SLUG }, ['device_ver', 'uuid', 'notification_token', 'appslug']],
+  [
+    '/api/user/updateInfo',
+    { device_ver: 'Pixel-android-14', uuid: 'u-1', notification_token: 'No Token', appslug: SLUG },
+    ['device_ver', 'uuid', 'notification_token', 'appslug'],
+  ],
   ['/api/user/freebie', { revenue: 42, appslug: SLUG }, ['revenue', 'appslug']],
   ['/api/user/paidbie', { revenue: 42, appslug: SLUG }, ['revenue', 'appslug']],
   ['/api/user/giftbox', { payout: 0.0125, revenue: 63, creativeId: 'fuzz-creative', appslug: SLUG }, ['payout', 'revenue', 'creativeId', 'appslug']],
@@ -120,7 +160,15 @@ describe('malformed requests get a 4xx JSON reply', () => {
 
   it.each<[string, InjectOptions]>([
     ['a huge slug', { method: 'GET', url: `/api/auth/user?appslug=${'z'.repeat(8000)}` }],
-    ['a huge bearer token', { method: 'GET', url: `/api/auth/user?appslug=${SLUG}`, auth: false, headers: { authorization: `Bearer ${'a'.repeat(8000)}` } } as InjectOptions],
+    [
+      'a huge bearer token',
+      {
+        method: 'GET',
+        url: `/api/auth/user?appslug=${SLUG}`,
+        auth: false,
+        headers: { authorization: `Bearer ${'a'.repeat(8000)}` },
+      } as InjectOptions,
+    ],
     ['an unknown path', { method: 'GET', url: '/api/user/nothing' }],
     ['an unknown method', { method: 'DELETE', url: `/api/auth/user?appslug=${SLUG}` }],
   ])('%s', async (_case, request) => {
@@ -134,7 +182,11 @@ describe('malformed requests get a 4xx JSON reply', () => {
 
 describe('cross-origin calls', () => {
   const preflight = (origin: string) =>
-    send({ method: 'OPTIONS', url: '/api/auth/user', headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' } })
+    send({
+      method: 'OPTIONS',
+      url: '/api/auth/user',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    })
 
   it.each(['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost', 'http://localhost:5173', 'http://127.0.0.1:8080'])(
     'are allowed from %s',

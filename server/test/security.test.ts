@@ -83,7 +83,11 @@ describe('addresses in replies', () => {
     ['127.0.0.1:41234', 'http://127.0.0.1:41234'],
   ])('use the public origin unless the Host %s is a loopback origin', async (host, origin) => {
     const token = await login(server.app, DEMO.email, DEMO.password)
-    const reply = await server.app.inject({ method: 'GET', url: `/api/auth/user?appslug=${SLUG}`, headers: { host, authorization: `Bearer ${token}` } })
+    const reply = await server.app.inject({
+      method: 'GET',
+      url: `/api/auth/user?appslug=${SLUG}`,
+      headers: { host, authorization: `Bearer ${token}` },
+    })
     const pictures = JSON.stringify(reply.json()).match(/https?:\/\/[^/"]+\/media\//g) ?? []
     expect(pictures.length).toBeGreaterThan(0)
     expect(new Set(pictures)).toEqual(new Set([`${origin}/media/`]))

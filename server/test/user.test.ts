@@ -11,9 +11,10 @@ function coupon(record: Record<string, unknown>, id: number): Coupon {
 
 describe('votes', () => {
   const VOTE = '/api/user/updateVote'
-  const vote = (token: string, couponId: number | string, answer: 'yes' | 'no') => post(server.app, VOTE, { couponId, vote: answer, appslug: SLUG }, token)
+  const vote = (token: string, couponId: number | string, answer: 'yes' | 'no') =>
+    post(server.app, VOTE, { couponId, vote: answer, appslug: SLUG }, token)
 
-  it('keeps one vote per account and coupon, the latest, and moves the coupon\'s figures', async () => {
+  it("keeps one vote per account and coupon, the latest, and moves the coupon's figures", async () => {
     const demo = await login(server.app, DEMO.email, DEMO.password)
     const locked = await login(server.app, LOCKED.email, LOCKED.password)
     const seedUses = coupon(await userRecord(server.app, demo), 3).uses as number

@@ -34,7 +34,13 @@ describe('GoogleAuth', () => {
     const { wrapper, signIn } = place({ link: { deepLink: 'https://rewards.test/r/referral/ABCD1234' } })
     await press(wrapper)
     expect(signIn).toHaveBeenCalledWith({ webClientId: 'client-1.apps', offline: true })
-    expect(door.session.login).toHaveBeenCalledWith({ email: ACCOUNT.email, password: ACCOUNT.userId, accessToken: ACCOUNT.accessToken, referral: 'ABCD1234', json: '' })
+    expect(door.session.login).toHaveBeenCalledWith({
+      email: ACCOUNT.email,
+      password: ACCOUNT.userId,
+      accessToken: ACCOUNT.accessToken,
+      referral: 'ABCD1234',
+      json: '',
+    })
     expect(door.navigation.openRoute).not.toHaveBeenCalled()
   })
 

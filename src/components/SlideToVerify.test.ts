@@ -50,15 +50,92 @@ const done = { handle: '240px', fill: '270px', text: 'success', passes: 1 }
 describe('SlideToVerify', () => {
   it.each<[string, Step[], typeof start]>([
     ['a move without a press changes nothing', [['move', 100]], start],
-    ['a drag follows the pointer', [['down', 10], ['move', 110]], { ...start, handle: '100px', fill: '130px' }],
-    ['a release short of the end springs back', [['down', 10], ['move', 239], ['up', 239]], start],
-    ['a move left of the start keeps the last position', [['down', 10], ['move', 110], ['move', -40]], { ...start, handle: '100px', fill: '130px' }],
-    ['a release left of the start springs back', [['down', 10], ['move', 110], ['move', -40], ['up', -40]], start],
-    ['a jump past the end completes at the end', [['down', 10], ['move', 900]], done],
-    ['a release exactly at the end stays there', [['down', 10], ['move', 250], ['up', 250]], atEnd],
-    ['a new drag from the end completes', [['down', 10], ['move', 250], ['up', 250], ['down', 250], ['move', 251]], done],
-    ['everything after completion is ignored', [['down', 10], ['move', 900], ['move', 50], ['up', 50], ['down', 240], ['move', 900]], done],
-    ['a release off the track ends the drag', [['down', 10], ['move', 110], ['upOutside', 110], ['move', 200]], start],
+    [
+      'a drag follows the pointer',
+      [
+        ['down', 10],
+        ['move', 110],
+      ],
+      { ...start, handle: '100px', fill: '130px' },
+    ],
+    [
+      'a release short of the end springs back',
+      [
+        ['down', 10],
+        ['move', 239],
+        ['up', 239],
+      ],
+      start,
+    ],
+    [
+      'a move left of the start keeps the last position',
+      [
+        ['down', 10],
+        ['move', 110],
+        ['move', -40],
+      ],
+      { ...start, handle: '100px', fill: '130px' },
+    ],
+    [
+      'a release left of the start springs back',
+      [
+        ['down', 10],
+        ['move', 110],
+        ['move', -40],
+        ['up', -40],
+      ],
+      start,
+    ],
+    [
+      'a jump past the end completes at the end',
+      [
+        ['down', 10],
+        ['move', 900],
+      ],
+      done,
+    ],
+    [
+      'a release exactly at the end stays there',
+      [
+        ['down', 10],
+        ['move', 250],
+        ['up', 250],
+      ],
+      atEnd,
+    ],
+    [
+      'a new drag from the end completes',
+      [
+        ['down', 10],
+        ['move', 250],
+        ['up', 250],
+        ['down', 250],
+        ['move', 251],
+      ],
+      done,
+    ],
+    [
+      'everything after completion is ignored',
+      [
+        ['down', 10],
+        ['move', 900],
+        ['move', 50],
+        ['up', 50],
+        ['down', 240],
+        ['move', 900],
+      ],
+      done,
+    ],
+    [
+      'a release off the track ends the drag',
+      [
+        ['down', 10],
+        ['move', 110],
+        ['upOutside', 110],
+        ['move', 200],
+      ],
+      start,
+    ],
   ])('%s', async (_case, steps, expected) => {
     const w = lock()
     await drag(w, steps)
@@ -70,7 +147,10 @@ describe('SlideToVerify', () => {
     [60, 60, '0px', '30px'],
   ])('a %i x %i track completes with the handle at w - h and the fill at w - h/2', async (width, height, handle, fill) => {
     wrapper = mount(SlideToVerify, { props: { width, height }, attachTo: document.body })
-    await drag(wrapper, [['down', 0], ['move', 900]])
+    await drag(wrapper, [
+      ['down', 0],
+      ['move', 900],
+    ])
     expect(drawn(wrapper)).toEqual({ handle, fill, text: 'success', passes: 1 })
   })
 
@@ -110,11 +190,17 @@ describe('SlideToVerify', () => {
 
   it('reset() allows a new attempt after completion', async () => {
     const w = lock()
-    await drag(w, [['down', 10], ['move', 900]])
+    await drag(w, [
+      ['down', 10],
+      ['move', 900],
+    ])
     w.vm.reset()
     await nextTick()
     expect(drawn(w)).toEqual({ ...start, passes: 1 })
-    await drag(w, [['down', 0], ['move', 900]])
+    await drag(w, [
+      ['down', 0],
+      ['move', 900],
+    ])
     expect(drawn(w)).toEqual({ ...done, passes: 2 })
   })
 })

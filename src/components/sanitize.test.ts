@@ -15,7 +15,11 @@ describe('sanitizeMarkup', () => {
     ['iframe', '<iframe src="https://x.test"></iframe>ok', 'ok'],
     ['object and embed', '<object data="x"></object><embed src="x">ok', 'ok'],
     // their text is harmless and stays
-    ['form controls', '<form action="https://x.test"><input name="a"><button>go</button><select><option>1</option></select><textarea></textarea></form>', 'go1'],
+    [
+      'form controls',
+      '<form action="https://x.test"><input name="a"><button>go</button><select><option>1</option></select><textarea></textarea></form>',
+      'go1',
+    ],
     ['link target', '<a href="https://x.test" target="_blank">x</a>', '<a href="https://x.test">x</a>'],
     ['style element', '<style>body{display:none}</style>ok', 'ok'],
   ])('removes %s', (_case, input, expected) => {

@@ -19,7 +19,11 @@ describe('reading the favourites', () => {
     ['text that is not JSON', '{broken', []],
     ['JSON that is not a list', '{"id":1}', []],
     ['a stored empty list', '[]', []],
-    ['entries without an id among good ones', '[1, null, "x", {"title":"no id"}, {"id":null}, {"id":3,"title":"Pizza"}, [4]]', [{ id: 3, title: 'Pizza' }]],
+    [
+      'entries without an id among good ones',
+      '[1, null, "x", {"title":"no id"}, {"id":null}, {"id":3,"title":"Pizza"}, [4]]',
+      [{ id: 3, title: 'Pizza' }],
+    ],
   ])('%s', (_case, text, expected) => {
     if (text !== undefined) stored.set(FAVORITES_KEY, text)
     expect(readFavorites(stored)).toEqual(expected)

@@ -38,11 +38,7 @@ export function isFavorite(favorites: readonly Coupon[], coupon: Pick<Coupon, 'i
  * Adds the coupon at the end when no entry has its id, else takes that entry out where it stands,
  * and writes the whole list back.
  */
-export function toggleFavorite(
-  storage: KeyValueStore,
-  favorites: readonly Coupon[],
-  coupon: Coupon,
-): { favorites: Coupon[]; added: boolean } {
+export function toggleFavorite(storage: KeyValueStore, favorites: readonly Coupon[], coupon: Coupon): { favorites: Coupon[]; added: boolean } {
   const index = favorites.findIndex((entry) => sameId(entry.id, coupon.id))
   const added = index === -1
   const next = added ? [...favorites, { ...coupon }] : favorites.filter((_, i) => i !== index)

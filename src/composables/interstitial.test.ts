@@ -4,15 +4,7 @@ import type { AdMobAd, AdMobEventName } from '@/platform/types'
 import { createTestServices, type TestServices } from '@/services/testing'
 import { useMainStore } from '@/store'
 import { useModal } from './useModal'
-import {
-  AD_VARIANTS,
-  BLOCKED_TEXTS,
-  blockedResult,
-  couponCountLine,
-  exceedsBalance,
-  useInterstitial,
-  type AdVariant,
-} from './interstitial'
+import { AD_VARIANTS, BLOCKED_TEXTS, blockedResult, couponCountLine, exceedsBalance, useInterstitial, type AdVariant } from './interstitial'
 
 const WAIT = 300
 let start = 0

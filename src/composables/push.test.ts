@@ -80,9 +80,14 @@ describe('initpush', () => {
     ['refused permission', () => door.sim.set({ push: { permission: 'denied' } }), NO_TOKEN],
     ['a service that cannot ask', () => door.sim.set({ push: { permission: 'unavailable' } }), NO_TOKEN],
     ['a permission request that rejects', () => vi.spyOn(door.platform.push, 'requestPermission').mockRejectedValue(new Error('gone')), NO_TOKEN],
-    ['an unreachable service', () => vi.spyOn(door.platform.push, 'subscribe').mockImplementation(() => {
-      throw new Error('no service')
-    }), NO_TOKEN],
+    [
+      'an unreachable service',
+      () =>
+        vi.spyOn(door.platform.push, 'subscribe').mockImplementation(() => {
+          throw new Error('no service')
+        }),
+      NO_TOKEN,
+    ],
     ['a failed token request', () => door.sim.set({ push: { tokenFails: true } }), undefined],
   ])('after %s reports %j', async (_case, arrange, token) => {
     current()
@@ -126,7 +131,7 @@ describe('push messages', () => {
         setup() {
           const modal = useModal()
           void usePushMessages(modal).receiveMessage()
-          return () => h('p', (shown = modal.selectedResult.value, ''))
+          return () => h('p', ((shown = modal.selectedResult.value), ''))
         },
       }),
       { global: door.global },
@@ -134,7 +139,16 @@ describe('push messages', () => {
     await flushPromises()
     door.sim.emit('push', 'background', { title: 'T', desc: 'D', url: 'https://x.test', image: 'i.png', target: 'web' })
     await flushPromises()
-    expect(shown).toEqual({ title: 'T', message: 'D', allowclose: true, url: 'https://x.test', image: 'i.png', target: 'web', button: 'Öffnen', closeTop: true })
+    expect(shown).toEqual({
+      title: 'T',
+      message: 'D',
+      allowclose: true,
+      url: 'https://x.test',
+      image: 'i.png',
+      target: 'web',
+      button: 'Öffnen',
+      closeTop: true,
+    })
     wrapper.unmount()
   })
 })

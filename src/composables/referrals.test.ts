@@ -55,7 +55,11 @@ describe('the history reply', () => {
   })
 
   it('titles the reason with the status in capitals', () => {
-    expect(reasonModal({ status: 'rejected', reason: 'Doppeltes Konto' })).toEqual({ title: 'REJECTED', message: 'Doppeltes Konto', allowclose: true })
+    expect(reasonModal({ status: 'rejected', reason: 'Doppeltes Konto' })).toEqual({
+      title: 'REJECTED',
+      message: 'Doppeltes Konto',
+      allowclose: true,
+    })
   })
 })
 

@@ -30,7 +30,12 @@ describe('where a spin stops', () => {
   it('adds ten turns plus the change of target, so the rotation ends on the latest target', () => {
     let circleRotate = 0
     let oldRotate = 0
-    for (const [slot, offset] of [[3, 5], [14, 22], [1, 3], [8, 17]] as const) {
+    for (const [slot, offset] of [
+      [3, 5],
+      [14, 22],
+      [1, 3],
+      [8, 17],
+    ] as const) {
       const target = spinTarget(slot, offset)
       const next = nextRotation(circleRotate, oldRotate, target)
       expect(next - circleRotate).toBeGreaterThanOrEqual(3600 - 360)

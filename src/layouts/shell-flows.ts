@@ -20,7 +20,14 @@ export function updatePrompt(config: ConfigRecord): ModalResult {
 }
 
 function appOpenWaiting(config: ConfigRecord): ModalResult {
-  return { title: config.OpenAppTitle, loading: config.OpenAppLoading, image: config.OpenAppimage, alt: config.OpenAppMessage, allowclose: false, closeTop: false }
+  return {
+    title: config.OpenAppTitle,
+    loading: config.OpenAppLoading,
+    image: config.OpenAppimage,
+    alt: config.OpenAppMessage,
+    allowclose: false,
+    closeTop: false,
+  }
 }
 
 export interface ShellContext {
@@ -68,7 +75,10 @@ export async function initOpenApp(context: ShellContext): Promise<void> {
   const ad = admob.createAppOpen({ adUnitId: context.user().OpenAppId ?? '', npa: config.consentStatus ?? '0' })
   device.onResume(() => {
     if (!config.OpenAppActive) return
-    void ad.show().then((shown) => (shown ? undefined : ad.load())).catch(end)
+    void ad
+      .show()
+      .then((shown) => (shown ? undefined : ad.load()))
+      .catch(end)
   })
   admob.on('dismiss', ({ ad: dismissed }) => {
     if (dismissed.kind === 'appOpen') end()

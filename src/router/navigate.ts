@@ -52,4 +52,3 @@ export function createNavigation(router: Router): Navigation {
     },
   }
 }
-

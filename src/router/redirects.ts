@@ -34,10 +34,6 @@ export function redirectAfterSignOut(current: Place): Redirect {
 /** The access guard for a change to `to`: true to show it, or where to go instead. */
 export function accessGuard(to: Place & { meta: RouteMeta }, signedIn: boolean, storage: RedirectStorage): true | RouteLocationRaw {
   if (!to.meta.guarded) return true
-  const redirect = signedIn && to.meta.guest
-    ? redirectToHome(to, storage)
-    : !signedIn && !to.meta.guest
-      ? redirectToLogin(to, storage)
-      : null
+  const redirect = signedIn && to.meta.guest ? redirectToHome(to, storage) : !signedIn && !to.meta.guest ? redirectToLogin(to, storage) : null
   return redirect ?? true
 }

@@ -6,7 +6,8 @@ export interface CallOptions {
   anonymous?: boolean
 }
 
-type BodyArgs<K extends EndpointName> = BodyOf<K> extends undefined ? [body?: undefined, options?: CallOptions] : [body: BodyOf<K>, options?: CallOptions]
+type BodyArgs<K extends EndpointName> =
+  BodyOf<K> extends undefined ? [body?: undefined, options?: CallOptions] : [body: BodyOf<K>, options?: CallOptions]
 
 /** The server's endpoints by name: each call's path, method and app slug come from the endpoint map. */
 export interface Api {

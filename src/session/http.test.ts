@@ -38,7 +38,10 @@ describe('server call time limit', () => {
   })
 
   it('leaves a call that is answered in time alone', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Response.json({ token: 't' })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Response.json({ token: 't' })),
+    )
     const reply = await createHttpClient('https://api.test/', 1000).request('POST', '/api/auth/login', { body: {} })
     expect(reply).toEqual({ status: 200, body: { token: 't' } })
     expect(vi.getTimerCount()).toBe(0)

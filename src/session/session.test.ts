@@ -71,8 +71,18 @@ describe('session', () => {
   })
 
   it.each([
-    ['401', () => { throw new HttpError('unauthorised', 401) }],
-    ['500', () => { throw new HttpError('broken', 500) }],
+    [
+      '401',
+      () => {
+        throw new HttpError('unauthorised', 401)
+      },
+    ],
+    [
+      '500',
+      () => {
+        throw new HttpError('broken', 500)
+      },
+    ],
     ['a body without data', () => ({})],
     ['a body that is not an object', () => 'oops'],
   ])('starts signed out with the token kept when the user fetch answers %s', async (_name, answerUser) => {
@@ -110,6 +120,9 @@ describe('session', () => {
     session.watchSignedIn(listener)
     await session.login({ email: 'a@b.c', password: 'secret' })
     session.reset()
-    expect(listener.mock.calls).toEqual([[true, false, expect.anything()], [false, true, expect.anything()]])
+    expect(listener.mock.calls).toEqual([
+      [true, false, expect.anything()],
+      [false, true, expect.anything()],
+    ])
   })
 })

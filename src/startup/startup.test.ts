@@ -14,7 +14,10 @@ function firstConnectReply(record: unknown) {
 }
 
 const CONFIG = { consent: true, SDK_KEY: 'sdk', setIsAgeRestrictedUser: true }
-const CONSENT_REQUIRED: DeepPartial<SimScenario> = { device: { versionCode: 7 }, consent: { status: 'required', formAvailable: true, form: 'record' } }
+const CONSENT_REQUIRED: DeepPartial<SimScenario> = {
+  device: { versionCode: 7 },
+  consent: { status: 'required', formAvailable: true, form: 'record' },
+}
 
 /** A phone that asks for consent and has a form (unless `scenario` says otherwise), with the configuration the server answers. */
 function phone(scenario: DeepPartial<SimScenario> = {}, firstconnect: () => unknown = () => firstConnectReply(CONFIG)) {
@@ -65,7 +68,12 @@ describe('start-up', () => {
 
     const notRequired = phone({ consent: { status: 2 } })
     expect((await start(notRequired))?.consentStatus).toBe(2)
-    expect(log(notRequired.door).filter((l) => l.startsWith('consent.'))).toEqual(['consent.status', 'consent.formAvailable', 'consent.loadForm', 'consent.showForm'])
+    expect(log(notRequired.door).filter((l) => l.startsWith('consent.'))).toEqual([
+      'consent.status',
+      'consent.formAvailable',
+      'consent.loadForm',
+      'consent.showForm',
+    ])
   })
 
   it.each<[string, (door: TestServices) => void]>([
@@ -83,7 +91,12 @@ describe('start-up', () => {
   })
 
   it.each([
-    ['a failed request', () => { throw new Error('offline') }],
+    [
+      'a failed request',
+      () => {
+        throw new Error('offline')
+      },
+    ],
     ['a reply without data', () => ({ size: '1x2' })],
     ['a reply that is not an object', () => 'hello'],
     ['text that is not JSON', () => ({ ...firstConnectReply({}), data: scrambleText('p4yl0ad-Key', '{"a":') })],

@@ -42,7 +42,11 @@ beforeEach(() => {
   calls.length = 0
   router = createRouter({
     history: createMemoryHistory(),
-    routes: ['user-dashboard', 'user-profile', 'user-wheel'].map((name) => ({ name, path: `/${name.replace('-', '/')}`, component: { template: '<p/>' } })),
+    routes: ['user-dashboard', 'user-profile', 'user-wheel'].map((name) => ({
+      name,
+      path: `/${name.replace('-', '/')}`,
+      component: { template: '<p/>' },
+    })),
   })
   door = createTestServices({ config: { ...CONFIG }, router })
   door.session.logout.mockImplementation(async () => void calls.push('logout'))

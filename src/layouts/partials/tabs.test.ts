@@ -5,16 +5,31 @@ import { footerTabs } from './tabs'
 const icons = (input: Parameters<typeof footerTabs>[0]) => footerTabs(input).map((t) => `${t.icon.replace('fa-', '')}>${t.to}${t.active ? '*' : ''}`)
 
 const CASES: Array<[string, Parameters<typeof footerTabs>[0], string[]]> = [
-    ['signed out, landing first', { signedIn: false, captcha: false, firstpage: 'index', currentPath: '/user/listCoupons' },
-      ['house>index*', 'grip>user-dashboard', 'ticket>user-listCoupons*', 'heart-circle-check>user-favorites']],
-    ['signed out, coupon list first', { signedIn: false, captcha: false, firstpage: 'user-listCoupons', currentPath: '/user/favorites' },
-      ['house>index*', 'ticket>user-listCoupons', 'heart-circle-check>user-favorites*']],
-    ['signed in and locked', { signedIn: true, captcha: true, firstpage: 'index', currentPath: '/user/dashboard' },
-      ['house>user-dashboard*', 'grip>user-dashboard*', 'ticket>user-listCoupons', 'heart-circle-check>user-favorites']],
-    ['signed in, landing first', { signedIn: true, captcha: false, firstpage: 'index', currentPath: '/user/referrals' },
-      ['grip>user-dashboard', 'ticket>user-listCoupons', 'heart-circle-check>user-favorites', 'users>user-referrals*', 'user>user-profile']],
-    ['signed in, other first page', { signedIn: true, captcha: false, firstpage: 'user-listCoupons', currentPath: '/user/dashboard/' },
-      ['grip>user-dashboard*', 'heart-circle-check>user-favorites', 'users>user-referrals', 'user>user-profile']],
+  [
+    'signed out, landing first',
+    { signedIn: false, captcha: false, firstpage: 'index', currentPath: '/user/listCoupons' },
+    ['house>index*', 'grip>user-dashboard', 'ticket>user-listCoupons*', 'heart-circle-check>user-favorites'],
+  ],
+  [
+    'signed out, coupon list first',
+    { signedIn: false, captcha: false, firstpage: 'user-listCoupons', currentPath: '/user/favorites' },
+    ['house>index*', 'ticket>user-listCoupons', 'heart-circle-check>user-favorites*'],
+  ],
+  [
+    'signed in and locked',
+    { signedIn: true, captcha: true, firstpage: 'index', currentPath: '/user/dashboard' },
+    ['house>user-dashboard*', 'grip>user-dashboard*', 'ticket>user-listCoupons', 'heart-circle-check>user-favorites'],
+  ],
+  [
+    'signed in, landing first',
+    { signedIn: true, captcha: false, firstpage: 'index', currentPath: '/user/referrals' },
+    ['grip>user-dashboard', 'ticket>user-listCoupons', 'heart-circle-check>user-favorites', 'users>user-referrals*', 'user>user-profile'],
+  ],
+  [
+    'signed in, other first page',
+    { signedIn: true, captcha: false, firstpage: 'user-listCoupons', currentPath: '/user/dashboard/' },
+    ['grip>user-dashboard*', 'heart-circle-check>user-favorites', 'users>user-referrals', 'user>user-profile'],
+  ],
 ]
 
 describe('tab bar', () => {

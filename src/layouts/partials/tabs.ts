@@ -46,7 +46,13 @@ export function footerTabs({ signedIn, captcha, firstpage, currentPath }: TabInp
   const heart = spec('user-favorites', 'fa-heart-circle-check', 'Favoriten', false)
   const specs: TabSpec[] =
     signedIn && !captcha
-      ? [grid, ...(landing ? [ticket] : []), heart, spec('user-referrals', 'fa-users', 'Empfehlungen', false, true), spec('user-profile', 'fa-user', 'Profil', false)]
+      ? [
+          grid,
+          ...(landing ? [ticket] : []),
+          heart,
+          spec('user-referrals', 'fa-users', 'Empfehlungen', false, true),
+          spec('user-profile', 'fa-user', 'Profil', false),
+        ]
       : [spec(signedIn ? 'user-dashboard' : 'index', 'fa-house', 'Start', true), ...(landing ? [grid] : []), ticket, heart]
   return specs.map(({ prefix, ...tab }) => ({
     ...tab,

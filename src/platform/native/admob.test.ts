@@ -97,7 +97,7 @@ describe('AdMob on the phone', () => {
     ])
   })
 
-  it('an app-open ad is the plugin\'s interstitial, and its dismissal names the app-open ad', async () => {
+  it("an app-open ad is the plugin's interstitial, and its dismissal names the app-open ad", async () => {
     const { platform, bridge } = await onPhone({
       AdMob: { prepareInterstitial: { resolve: {}, events: [{ event: 'interstitialAdLoaded' }] }, showInterstitial: {} },
     })

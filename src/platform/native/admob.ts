@@ -17,7 +17,11 @@ export function nonPersonalised(status: ConsentStatus): boolean {
   return !['OBTAINED', 'NOT_REQUIRED', '0', 0].includes(status)
 }
 
-const POSITIONS: Record<string, BannerAdPosition> = { top: BannerAdPosition.TOP_CENTER, center: BannerAdPosition.CENTER, bottom: BannerAdPosition.BOTTOM_CENTER }
+const POSITIONS: Record<string, BannerAdPosition> = {
+  top: BannerAdPosition.TOP_CENTER,
+  center: BannerAdPosition.CENTER,
+  bottom: BannerAdPosition.BOTTOM_CENTER,
+}
 
 /** The server's banner position ("top", "bottom", or the plugin's own names); the bottom when it names none. */
 export function bannerPosition(position: unknown): BannerAdPosition {
@@ -87,7 +91,12 @@ export function createAdMob(): AdMobService {
       options.adUnitId,
       async (self) => {
         if (fullScreen !== self || !(await self.ad.isLoaded())) return false
-        return guard.call(() => AdMob.showInterstitial()).then(() => true, () => false)
+        return guard
+          .call(() => AdMob.showInterstitial())
+          .then(
+            () => true,
+            () => false,
+          )
       },
       async (self) => {
         fullScreen = loading = self
@@ -114,7 +123,12 @@ export function createAdMob(): AdMobService {
       async (self) => {
         banner = self
         const shown = { ...pluginOptions(options), position: bannerPosition(options.position), adSize: bannerSize(options.size) }
-        return guard.call(() => AdMob.showBanner(shown)).then(() => true, () => false)
+        return guard
+          .call(() => AdMob.showBanner(shown))
+          .then(
+            () => true,
+            () => false,
+          )
       },
       // A banner loads as it is shown.
       async () => undefined,

@@ -37,7 +37,10 @@ export function createBrowser(): BrowserService {
     openInApp(url, target, options) {
       if (!isOpenableUrl(url)) return false
       // "_system" asks for the phone's browser, outside the app; every other target is the in-app browser.
-      const open = target === '_system' ? () => InAppBrowser.openInExternalBrowser({ url }) : () => InAppBrowser.openInWebView({ url, options: webViewOptions(options) })
+      const open =
+        target === '_system'
+          ? () => InAppBrowser.openInExternalBrowser({ url })
+          : () => InAppBrowser.openInWebView({ url, options: webViewOptions(options) })
       inApp.call(open).catch(() => undefined)
       return true
     },

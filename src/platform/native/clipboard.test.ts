@@ -27,5 +27,4 @@ describe('clipboard on the phone', () => {
     await platform.clipboard.copy('Gutschein: ÄBC 12')
     expect(pluginCalls(bridge)).toEqual([{ plugin: 'Clipboard', method: 'write', options: { string: 'Gutschein: ÄBC 12' } }])
   })
-
 })

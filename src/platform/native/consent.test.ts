@@ -11,7 +11,8 @@ interface Arrangement {
 
 const implementations: Record<string, (arrangement: Arrangement) => Promise<ConsentService>> = {
   web: async ({ required, formAvailable, failing }) =>
-    inBrowser({ consent: { status: required ? 'required' : 'obtained', formAvailable, form: 'record', fail: failing ? [failing] : [] } }).platform.consent,
+    inBrowser({ consent: { status: required ? 'required' : 'obtained', formAvailable, form: 'record', fail: failing ? [failing] : [] } }).platform
+      .consent,
   native: async ({ required, formAvailable, failing }) => {
     const info: FakeAnswer = failing
       ? { reject: 'Consent information unavailable' }
@@ -24,7 +25,7 @@ describe.each(Object.entries(implementations))('consent contract: %s', (_name, c
   it.each([
     [true, true],
     [false, false],
-  ])('required %s: the status is the service\'s REQUIRED value exactly then; form available %s', async (required, formAvailable) => {
+  ])("required %s: the status is the service's REQUIRED value exactly then; form available %s", async (required, formAvailable) => {
     const consent = await consentWith({ required, formAvailable })
     expect((await consent.status()) === consent.REQUIRED).toBe(required)
     await consent.requestInfoUpdate()
@@ -42,14 +43,17 @@ describe.each(Object.entries(implementations))('consent contract: %s', (_name, c
 
 describe('consent on the phone', () => {
   it('asks the AdMob plugin: tracking, one information request per status or update, the form', async () => {
-    const { platform, bridge } = await onPhone({
-      AdMob: {
-        trackingAuthorizationStatus: { resolve: { status: 'notDetermined' } },
-        requestTrackingAuthorization: {},
-        requestConsentInfo: { resolve: { status: 'REQUIRED', isConsentFormAvailable: true } },
-        showConsentForm: { resolve: { status: 'OBTAINED' } },
+    const { platform, bridge } = await onPhone(
+      {
+        AdMob: {
+          trackingAuthorizationStatus: { resolve: { status: 'notDetermined' } },
+          requestTrackingAuthorization: {},
+          requestConsentInfo: { resolve: { status: 'REQUIRED', isConsentFormAvailable: true } },
+          showConsentForm: { resolve: { status: 'OBTAINED' } },
+        },
       },
-    }, { platform: 'ios' })
+      { platform: 'ios' },
+    )
     const consent = platform.consent
     expect(await consent.trackingAuthorizationStatus()).toBe('notDetermined')
     await consent.requestTrackingAuthorization()

@@ -67,9 +67,17 @@ describe('deep links on the phone', () => {
 
 describe('reading an app link', () => {
   it.each([
-    ['a long link gives its target', 'https://go.example/link/?link=https%3A%2F%2Fapp.example%2Fi%2Freferral%2FABCD1234&apn=x', 'https://app.example/i/referral/ABCD1234'],
+    [
+      'a long link gives its target',
+      'https://go.example/link/?link=https%3A%2F%2Fapp.example%2Fi%2Freferral%2FABCD1234&apn=x',
+      'https://app.example/i/referral/ABCD1234',
+    ],
     ['a plain app link is its own target', 'https://go.example/i/page/user-wheel', 'https://go.example/i/page/user-wheel'],
-    ['a link parameter that is no web address is not followed', 'https://go.example/?link=javascript%3Aalert(1)', 'https://go.example/?link=javascript%3Aalert(1)'],
+    [
+      'a link parameter that is no web address is not followed',
+      'https://go.example/?link=javascript%3Aalert(1)',
+      'https://go.example/?link=javascript%3Aalert(1)',
+    ],
     ['text that is no address stays as it is', 'not a url', 'not a url'],
   ])('%s', (_case, url, target) => {
     expect(readDynamicLink(url)).toBe(target)
@@ -77,6 +85,10 @@ describe('reading an app link', () => {
 
   it('reads back the target of every long link the app builds', () => {
     const link = 'https://app.example/i/referral/ÄBC?x=1&y=2'
-    expect(readDynamicLink(createLinkWith({ creator: 'createDynamicLink', domainUriPrefix: 'https://go.example/link', link, social: { socialTitle: 'T' } }))).toBe(link)
+    expect(
+      readDynamicLink(
+        createLinkWith({ creator: 'createDynamicLink', domainUriPrefix: 'https://go.example/link', link, social: { socialTitle: 'T' } }),
+      ),
+    ).toBe(link)
   })
 })

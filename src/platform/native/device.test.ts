@@ -50,7 +50,7 @@ describe.each(Object.entries(implementations))('device contract: %s', (_name, de
 })
 
 describe('device on the phone', () => {
-  it('waits for Cordova\'s deviceready when the shell put cordova.js on the page', async () => {
+  it("waits for Cordova's deviceready when the shell put cordova.js on the page", async () => {
     const { platform, bridge } = await onPhone({}, { cordova: {} })
     await platform.device.ready()
     expect(bridge.calls.map((call) => `${call.plugin}.${call.method}`)).toContain('cordova.deviceready')

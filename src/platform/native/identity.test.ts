@@ -3,12 +3,15 @@ import type { IdentityService } from '../types'
 import { inBrowser, onPhone, pluginCalls } from './testing/phone'
 
 const implementations: Record<string, (failing: boolean) => Promise<IdentityService>> = {
-  web: async (failing) =>
-    inBrowser({ identity: { fail: failing ? ['createAccount', 'sendVerificationMail', 'signOut'] : [] } }).platform.identity,
+  web: async (failing) => inBrowser({ identity: { fail: failing ? ['createAccount', 'sendVerificationMail', 'signOut'] : [] } }).platform.identity,
   native: async (failing) => {
     const answer = failing ? { reject: 'auth/network-request-failed' } : {}
     const { platform } = await onPhone({
-      FirebaseAuthentication: { createUserWithEmailAndPassword: failing ? answer : { resolve: { user: null } }, sendEmailVerification: answer, signOut: answer },
+      FirebaseAuthentication: {
+        createUserWithEmailAndPassword: failing ? answer : { resolve: { user: null } },
+        sendEmailVerification: answer,
+        signOut: answer,
+      },
     })
     return platform.identity
   },
@@ -33,7 +36,9 @@ describe.each(Object.entries(implementations))('identity contract: %s', (_name, 
 
 describe('identity on the phone', () => {
   it('hands e-mail and password to the plugin', async () => {
-    const { platform, bridge } = await onPhone({ FirebaseAuthentication: { createUserWithEmailAndPassword: { resolve: { user: null } }, sendEmailVerification: {} } })
+    const { platform, bridge } = await onPhone({
+      FirebaseAuthentication: { createUserWithEmailAndPassword: { resolve: { user: null } }, sendEmailVerification: {} },
+    })
     await platform.identity.createAccount('neu@example.com', 'geheim123')
     await platform.identity.sendVerificationMail()
     expect(pluginCalls(bridge)).toEqual([

@@ -18,12 +18,24 @@ const WITHOUT_PLUGINS: Array<[string, (platform: Platform) => Promise<unknown>, 
   ['Push', (p) => p.push.requestPermission(), 'unsupported'],
   ['Push', (p) => p.push.token(), 'rejects'],
   ['Clipboard', async (p) => (await p.clipboard.copy('x')).outcome, 'failed'],
-  ['Notices', (p) => new Promise((resolve) => p.notices.toast('x', 3, () => resolve('shown'), () => resolve('failed'))), 'failed'],
+  [
+    'Notices',
+    (p) =>
+      new Promise((resolve) =>
+        p.notices.toast(
+          'x',
+          3,
+          () => resolve('shown'),
+          () => resolve('failed'),
+        ),
+      ),
+    'failed',
+  ],
   ['Browsers', async (p) => p.browser.openSystem('https://x.example'), true],
 ]
 
 describe('the phone without plugins', () => {
-  it('answers every operation with the interface\'s failure, each service logging only its first', async () => {
+  it("answers every operation with the interface's failure, each service logging only its first", async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const { platform } = await onPhone({})
     expect(platform.device.platform()).toBe('android')
@@ -38,7 +50,10 @@ describe('the phone without plugins', () => {
     await settle()
     const services = warn.mock.calls.map(([text]) => String(text).split(':')[0])
     for (const service of new Set(WITHOUT_PLUGINS.map(([name]) => name))) {
-      expect(services.filter((logged) => logged === service), service).toHaveLength(1)
+      expect(
+        services.filter((logged) => logged === service),
+        service,
+      ).toHaveLength(1)
     }
   })
 })

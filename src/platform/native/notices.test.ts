@@ -23,7 +23,7 @@ describe('notices on the phone', () => {
   it.each([
     [3, 'long'],
     [2, 'short'],
-  ])('a toast of %s s takes the plugin\'s %s length', async (duration, length) => {
+  ])("a toast of %s s takes the plugin's %s length", async (duration, length) => {
     const { platform, bridge } = await onPhone({ Toast: { show: {} } })
     platform.notices.toast('Gespeichert', duration)
     await settle()
@@ -38,7 +38,7 @@ describe('notices on the phone', () => {
     await vi.waitFor(() => expect(failed).toHaveBeenCalledOnce())
   })
 
-  it('alerts through the dialog plugin, and through the WebView\'s own alert when the plugin fails', async () => {
+  it("alerts through the dialog plugin, and through the WebView's own alert when the plugin fails", async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const webAlert = vi.fn()
     vi.stubGlobal('alert', webAlert)

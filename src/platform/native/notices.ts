@@ -11,10 +11,12 @@ export function createNotices(): NoticeService {
   const dialogs = pluginGuard('Notices', '@capacitor/dialog')
   return {
     toast(text, duration, onSuccess, onFailure) {
-      toasts.call(() => Toast.show({ text, duration: duration >= LONG_FROM_SECONDS ? 'long' : 'short' })).then(
-        () => onSuccess?.(),
-        () => onFailure?.(),
-      )
+      toasts
+        .call(() => Toast.show({ text, duration: duration >= LONG_FROM_SECONDS ? 'long' : 'short' }))
+        .then(
+          () => onSuccess?.(),
+          () => onFailure?.(),
+        )
     },
     alert(text) {
       // Without the dialog plugin the WebView's own alert box still reaches the user.

@@ -3,7 +3,13 @@ import type { PushMessage, PushPermission, PushService } from '../types'
 import { messageOf } from './push'
 import { inBrowser, onPhone, pluginCalls } from './testing/phone'
 
-const MESSAGE: PushMessage = { title: 'Neue Gutscheine', desc: '<p>Jetzt ansehen</p>', url: 'user-wheel', target: 'page', image: 'https://x.example/a.png' }
+const MESSAGE: PushMessage = {
+  title: 'Neue Gutscheine',
+  desc: '<p>Jetzt ansehen</p>',
+  url: 'user-wheel',
+  target: 'page',
+  image: 'https://x.example/a.png',
+}
 
 interface PushSide {
   push: PushService
@@ -88,8 +94,16 @@ describe('push on the phone', () => {
   })
 
   it.each([
-    ['the data fields', { title: 'N', body: 'B', data: { title: 'T', desc: 'D', url: 'u', target: 'web' } }, { title: 'T', desc: 'D', url: 'u', target: 'web' }],
-    ['the notification\'s texts where the data has none', { title: 'N', body: 'B', image: 'https://i.example/p.png' }, { title: 'N', desc: 'B', image: 'https://i.example/p.png' }],
+    [
+      'the data fields',
+      { title: 'N', body: 'B', data: { title: 'T', desc: 'D', url: 'u', target: 'web' } },
+      { title: 'T', desc: 'D', url: 'u', target: 'web' },
+    ],
+    [
+      "the notification's texts where the data has none",
+      { title: 'N', body: 'B', image: 'https://i.example/p.png' },
+      { title: 'N', desc: 'B', image: 'https://i.example/p.png' },
+    ],
     ['only texts from the data', { data: { title: 3, url: 'user-wheel' } }, { url: 'user-wheel' }],
   ])('a message record takes %s', (_case, notification, message) => {
     expect(messageOf(notification)).toEqual(message)

@@ -38,9 +38,7 @@ export function createPush(): PushService {
     },
     // A message that came while the app was in the background reaches the app when its notification is tapped.
     async onBackgroundMessage(listener) {
-      await guard.call(() =>
-        FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) => listener(messageOf(notification))),
-      )
+      await guard.call(() => FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) => listener(messageOf(notification))))
     },
   }
 }

@@ -24,11 +24,19 @@ const implementations: Record<string, (fill: 'fill' | 'fail') => Promise<Rewarde
         cordova: {
           AppLovinMAX: {
             loadRewardedAd: {
-              events: [fill === 'fill' ? { event: 'OnRewardedAdLoadedEvent', data: AD } : { event: 'OnRewardedAdLoadFailedEvent', data: { adUnitId: UNIT, errorCode: '204' } }],
+              events: [
+                fill === 'fill'
+                  ? { event: 'OnRewardedAdLoadedEvent', data: AD }
+                  : { event: 'OnRewardedAdLoadFailedEvent', data: { adUnitId: UNIT, errorCode: '204' } },
+              ],
             },
             // The SDK answers a show of a unit without an ad with its display failure.
             showRewardedAd: {
-              events: [fill === 'fill' ? { event: 'OnRewardedAdDisplayedEvent', data: AD } : { event: 'OnRewardedAdFailedToDisplayEvent', data: { ...AD, errorCode: '-23' } }],
+              events: [
+                fill === 'fill'
+                  ? { event: 'OnRewardedAdDisplayedEvent', data: AD }
+                  : { event: 'OnRewardedAdFailedToDisplayEvent', data: { ...AD, errorCode: '-23' } },
+              ],
             },
           },
         },

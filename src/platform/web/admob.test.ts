@@ -51,10 +51,14 @@ describe('a full-screen ad', () => {
     expect(panel()).toBeNull()
     expect(await ad.isLoaded()).toBe(false)
     expect(seen).toEqual([
-      'ad:load', 'admob:load:interstitial',
-      'ad:show', 'admob:show:interstitial',
-      'ad:impression', 'admob:impression:interstitial',
-      'ad:dismiss', 'admob:dismiss:interstitial',
+      'ad:load',
+      'admob:load:interstitial',
+      'ad:show',
+      'admob:show:interstitial',
+      'ad:impression',
+      'admob:impression:interstitial',
+      'ad:dismiss',
+      'admob:dismiss:interstitial',
     ])
   })
 

@@ -95,8 +95,7 @@ export function createAdMob(sim: Simulator): AdMobService {
   })
 
   function withAd(target: AdTarget | undefined, act: (ad: SimAd) => void): void {
-    const found =
-      target?.adId !== undefined ? ads[target.adId - 1] : [...ads].reverse().find((a) => !target?.kind || a.ad.kind === target.kind)
+    const found = target?.adId !== undefined ? ads[target.adId - 1] : [...ads].reverse().find((a) => !target?.kind || a.ad.kind === target.kind)
     if (!found) throw new Error(`The simulator knows no AdMob ad ${JSON.stringify(target ?? {})}`)
     act(found)
   }

@@ -23,7 +23,12 @@ function showConsentForm(onAnswer: () => void): void {
       { style: CARD_STYLE },
       el('h2', { id: 'sim-consent-title', style: 'margin:0 0 .5rem;font-size:1.1rem' }, 'Einwilligung (Simulation)'),
       el('p', { style: 'margin:0 0 1rem' }, 'Dürfen Partner Daten für personalisierte Anzeigen verwenden?'),
-      el('div', { style: 'display:flex;gap:.75rem;justify-content:flex-end' }, button('Ablehnen', answer, { style: `${ACTION_STYLE};background:#fff;color:#6c3ce1` }), accept),
+      el(
+        'div',
+        { style: 'display:flex;gap:.75rem;justify-content:flex-end' },
+        button('Ablehnen', answer, { style: `${ACTION_STYLE};background:#fff;color:#6c3ce1` }),
+        accept,
+      ),
     ),
   )
   document.body.append(form)

@@ -11,7 +11,8 @@ export function createDeepLinks(sim: Simulator): DeepLinkService {
     if (settings().fail.includes(name)) throw new Error(`Simulated deep-link failure: ${name}`)
   }
   // Links arrive as on the phone: a long link stands for the address in its `link` parameter.
-  const arrived = (record: DeepLinkRecord | null | undefined) => (record?.deepLink ? { deepLink: readDynamicLink(record.deepLink) } : (record ?? null))
+  const arrived = (record: DeepLinkRecord | null | undefined) =>
+    record?.deepLink ? { deepLink: readDynamicLink(record.deepLink) } : (record ?? null)
   sim.handle('deeplinks', { link: (record) => events.emit('link', arrived(record)) })
 
   return {

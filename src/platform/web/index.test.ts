@@ -28,7 +28,12 @@ describe('the record of calls', () => {
     expect(sim.calls).toEqual([
       { service: 'storage', op: 'local.set', args: ['favorites', '[]'], t: 5 },
       { service: 'notices', op: 'toast', args: ['Hallo', 3, '[function]'], t: 10 },
-      { service: 'deeplinks', op: 'createLink', args: [{ creator: 'createDynamicLink', link: 'https://x.test/a', domainUriPrefix: 'https://l.test' }], t: 15 },
+      {
+        service: 'deeplinks',
+        op: 'createLink',
+        args: [{ creator: 'createDynamicLink', link: 'https://x.test/a', domainUriPrefix: 'https://l.test' }],
+        t: 15,
+      },
     ])
   })
 

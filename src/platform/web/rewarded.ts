@@ -80,7 +80,10 @@ export function createRewarded(sim: Simulator): RewardedVideoService {
         setTimeout(() => displayFailed(adUnitId), 0)
         return
       }
-      onScreen.set(adUnitId, showTestAd('rewarded', adUnitId, () => closed(adUnitId)))
+      onScreen.set(
+        adUnitId,
+        showTestAd('rewarded', adUnitId, () => closed(adUnitId)),
+      )
     },
     on: (event, listener) => events.on(event, listener),
   }

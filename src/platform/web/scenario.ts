@@ -12,13 +12,7 @@ export interface AdOutcome {
 }
 
 export type ConsentOperation =
-  | 'trackingAuthorizationStatus'
-  | 'requestTrackingAuthorization'
-  | 'status'
-  | 'requestInfoUpdate'
-  | 'formAvailable'
-  | 'loadForm'
-  | 'showForm'
+  'trackingAuthorizationStatus' | 'requestTrackingAuthorization' | 'status' | 'requestInfoUpdate' | 'formAvailable' | 'loadForm' | 'showForm'
 
 export type IdentityOperation = 'createAccount' | 'sendVerificationMail' | 'signOut'
 export type DeepLinkOperation = 'launchLink' | 'onLink' | 'createLink'

@@ -18,8 +18,12 @@ describe('device', () => {
   it('answers the version code after its delay, and never when it is null', async () => {
     vi.useFakeTimers()
     const answered = vi.fn()
-    void createDevice(simWith({ device: { versionCode: 7, versionDelayMs: 500 } }), sessionStorage).versionCode().then(answered)
-    void createDevice(simWith({ device: { versionCode: null } }), sessionStorage).versionCode().then(answered)
+    void createDevice(simWith({ device: { versionCode: 7, versionDelayMs: 500 } }), sessionStorage)
+      .versionCode()
+      .then(answered)
+    void createDevice(simWith({ device: { versionCode: null } }), sessionStorage)
+      .versionCode()
+      .then(answered)
     await vi.advanceTimersByTimeAsync(499)
     expect(answered).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(60_000)
@@ -40,12 +44,15 @@ describe('push', () => {
     ['granted', 'granted', [true, true]],
     ['denied', 'denied', [true, true]],
     ['unavailable', 'unsupported', [false, false]],
-  ] as const)('with permission %s: the permission answer, then whether token and listener registration work', async (permission, answer, outcomes) => {
-    const push = createPush(simWith({ push: { permission } }))
-    expect(await push.requestPermission()).toBe(answer)
-    const settled = await Promise.allSettled([push.token(), push.onForegroundMessage(() => undefined)])
-    expect(settled.map((s) => s.status === 'fulfilled')).toEqual(outcomes)
-  })
+  ] as const)(
+    'with permission %s: the permission answer, then whether token and listener registration work',
+    async (permission, answer, outcomes) => {
+      const push = createPush(simWith({ push: { permission } }))
+      expect(await push.requestPermission()).toBe(answer)
+      const settled = await Promise.allSettled([push.token(), push.onForegroundMessage(() => undefined)])
+      expect(settled.map((s) => s.status === 'fulfilled')).toEqual(outcomes)
+    },
+  )
 
   it('delivers emitted messages to the foreground or the background listeners', async () => {
     const sim = simWith({})

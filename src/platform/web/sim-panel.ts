@@ -70,17 +70,33 @@ export function createSimPanel(sim: SimControl, root: HTMLElement, toggle: HTMLB
     url,
     target,
     row(
-      button('Deliver (foreground)', attempt('Push message', () => sim.emit('push', 'message', message()))),
-      button('Deliver (background)', attempt('Background push', () => sim.emit('push', 'background', message()))),
+      button(
+        'Deliver (foreground)',
+        attempt('Push message', () => sim.emit('push', 'message', message())),
+      ),
+      button(
+        'Deliver (background)',
+        attempt('Background push', () => sim.emit('push', 'background', message())),
+      ),
     ),
   )
 
   const link = input('Deep link', { value: 'https://rewards.example/go/page/user-wheel' })
-  const linkGroup = group('Deep link', link, button('Deliver link', attempt('Deep link', () => sim.emit('deeplinks', 'link', { deepLink: link.value }))))
+  const linkGroup = group(
+    'Deep link',
+    link,
+    button(
+      'Deliver link',
+      attempt('Deep link', () => sim.emit('deeplinks', 'link', { deepLink: link.value })),
+    ),
+  )
 
   const fills = AD_SWITCHES.map((kind) => {
     const choice = select(`${kind} loading`, FILLS)
-    choice.addEventListener('change', attempt(`${kind} loading`, () => setFill(sim, kind, choice.value as AdFill)))
+    choice.addEventListener(
+      'change',
+      attempt(`${kind} loading`, () => setFill(sim, kind, choice.value as AdFill)),
+    )
     return { kind, choice }
   })
   const adGroup = group(
@@ -94,10 +110,16 @@ export function createSimPanel(sim: SimControl, root: HTMLElement, toggle: HTMLB
   const panel = el(
     'section',
     { id: 'sim-panel', 'aria-label': 'Simulator', style: PANEL_STYLE },
-    row(el('strong', { style: 'flex:1' }, 'Simulator'), button('Close', () => setOpen(false))),
+    row(
+      el('strong', { style: 'flex:1' }, 'Simulator'),
+      button('Close', () => setOpen(false)),
+    ),
     pushGroup,
     linkGroup,
-    button('Fire resume', attempt('Resume', () => sim.emit('device', 'resume'))),
+    button(
+      'Fire resume',
+      attempt('Resume', () => sim.emit('device', 'resume')),
+    ),
     adGroup,
     callsGroup,
     status,
@@ -106,7 +128,12 @@ export function createSimPanel(sim: SimControl, root: HTMLElement, toggle: HTMLB
 
   function refresh(): void {
     for (const { kind, choice } of fills) choice.value = currentFill(sim, kind)
-    callList.replaceChildren(...sim.calls.slice(-SHOWN_CALLS).reverse().map((call) => el('li', {}, describeCall(call))))
+    callList.replaceChildren(
+      ...sim.calls
+        .slice(-SHOWN_CALLS)
+        .reverse()
+        .map((call) => el('li', {}, describeCall(call))),
+    )
   }
 
   let timer: ReturnType<typeof setInterval> | undefined

@@ -25,8 +25,7 @@ async function submit(wrapper: Screen, email: string, password: string, confirma
   await flushPromises()
 }
 
-const messages = (wrapper: Screen) =>
-  Object.fromEntries(wrapper.findAll('.field-message').map((m) => [m.attributes('id'), m.text()]))
+const messages = (wrapper: Screen) => Object.fromEntries(wrapper.findAll('.field-message').map((m) => [m.attributes('id'), m.text()]))
 
 const note = (name: string, ...args: unknown[]) => void calls.push(`${name} ${JSON.stringify(args)}`)
 
@@ -44,9 +43,23 @@ const BODY = { email: 'new@example.com', password: 'secret12', password_confirma
 
 describe('registration screen', () => {
   it.each([
-    ['', '', '', { 'email-message': 'Email is required.', 'password-message': 'Password is required.', 'password_confirmation-message': 'Confirm password is required.' }],
+    [
+      '',
+      '',
+      '',
+      {
+        'email-message': 'Email is required.',
+        'password-message': 'Password is required.',
+        'password_confirmation-message': 'Confirm password is required.',
+      },
+    ],
     ['a@b.c', 'secret', '', { 'password_confirmation-message': 'Password and Confirm password does not match' }],
-    ['a@b.c', '', 'secret', { 'password-message': 'Password is required.', 'password_confirmation-message': 'Password and Confirm password does not match' }],
+    [
+      'a@b.c',
+      '',
+      'secret',
+      { 'password-message': 'Password is required.', 'password_confirmation-message': 'Password and Confirm password does not match' },
+    ],
     ['a@b.c', 'secret', 'secreT', { 'password_confirmation-message': 'Password and Confirm password does not match' }],
   ])('checks the fields before sending (%j, %j, %j)', async (email, password, confirmation, shown) => {
     const wrapper = screen()
@@ -59,11 +72,7 @@ describe('registration screen', () => {
     const wrapper = screen()
     await submit(wrapper, BODY.email, BODY.password, BODY.password_confirmation)
     expect(door.api.callWhole).toHaveBeenCalledExactlyOnceWith('register', BODY)
-    expect(calls).toEqual([
-      `register ${JSON.stringify([BODY])}`,
-      `login ${JSON.stringify([BODY])}`,
-      `open ${JSON.stringify(['user-dashboard'])}`,
-    ])
+    expect(calls).toEqual([`register ${JSON.stringify([BODY])}`, `login ${JSON.stringify([BODY])}`, `open ${JSON.stringify(['user-dashboard'])}`])
     expect(wrapper.find('button[type="submit"]').attributes('disabled')).toBeUndefined()
   })
 

@@ -40,14 +40,22 @@ describe('dashboard', () => {
   ])('numberOfLatestCoupons %j shows %i tiles under the heading', (numberOfLatestCoupons, count) => {
     const w = dashboard({ latest_coupons: coupons(3), numberOfLatestCoupons: numberOfLatestCoupons as number, alts: [] })
     expect(w.find('#latest-coupons').text()).toBe('Neueste Gutscheine')
-    expect(tileTitles(w)).toEqual(coupons(3).slice(0, count).map((c) => c.title))
+    expect(tileTitles(w)).toEqual(
+      coupons(3)
+        .slice(0, count)
+        .map((c) => c.title),
+    )
     expect(showAllButtons(w)).toBe(1)
   })
 
   it('hides the coupon section for an empty list and places a section with an ordering class', () => {
     expect(dashboard({ latest_coupons: [] }).find('section.coupons').exists()).toBe(false)
     wrapper?.unmount()
-    expect(dashboard({ latest_coupons: coupons(1), coupons_order: 'order-2' }).find('section.coupons').classes()).toContain('order-2')
+    expect(
+      dashboard({ latest_coupons: coupons(1), coupons_order: 'order-2' })
+        .find('section.coupons')
+        .classes(),
+    ).toContain('order-2')
   })
 
   it.each<[string, UserRecord, number, number]>([

@@ -8,23 +8,46 @@ let wrapper: VueWrapper | undefined
 
 function open(earningHistory: Replies['earningHistory']): VueWrapper {
   const door = createTestServices({ config: { default_currency: 'Coins' }, user: { identifier: 'USER0001' }, replies: { earningHistory } })
-  wrapper = mount(Earnings, { global: { ...door.global, stubs: { ScreenTitleBar: { props: ['title', 'subtitle'], template: '<h1>{{ title }} | {{ subtitle }}</h1>' } } } })
+  wrapper = mount(Earnings, {
+    global: { ...door.global, stubs: { ScreenTitleBar: { props: ['title', 'subtitle'], template: '<h1>{{ title }} | {{ subtitle }}</h1>' } } },
+  })
   return wrapper
 }
 
-const entry = (status: string, balance: number, i = 1): EarningEntry => ({ identifier: `E${i}`, status, name: `Eintrag ${i}`, balance, created_at: '2026-12-24 09:00:00' })
+const entry = (status: string, balance: number, i = 1): EarningEntry => ({
+  identifier: `E${i}`,
+  status,
+  name: `Eintrag ${i}`,
+  balance,
+  created_at: '2026-12-24 09:00:00',
+})
 
 afterEach(() => wrapper?.unmount())
 
 describe('earnings history', () => {
   it('shows the loading text until the answer, then one card per entry with ID, badge, amount in coin units and date', async () => {
-    const w = open({ data: [entry('canceled', 0.0042), entry('completed', 0.05, 2), entry('pending', 0, 3), entry('processing', 0.00015, 4), entry('refunded', 1, 5)] })
+    const w = open({
+      data: [
+        entry('canceled', 0.0042),
+        entry('completed', 0.05, 2),
+        entry('pending', 0, 3),
+        entry('processing', 0.00015, 4),
+        entry('refunded', 1, 5),
+      ],
+    })
     expect(w.find('h1').text()).toBe('Einnahmen | Ihre letzten 10 Einnahmen.')
     expect(w.text()).toContain('Einnahmen werden geladen...')
     await flushPromises()
     const cards = w.findAll('.earning')
     expect(['.identifier', '.name', '.date'].map((part) => cards[0]!.find(part).text())).toEqual(['ID: E1', 'Eintrag 1', '2026-12-24 09:00:00'])
-    expect(cards.map((card) => card.find('.status-badge').classes().filter((c) => c !== 'status-badge'))).toEqual([['danger'], ['success'], ['warning'], ['primary'], []])
+    expect(
+      cards.map((card) =>
+        card
+          .find('.status-badge')
+          .classes()
+          .filter((c) => c !== 'status-badge'),
+      ),
+    ).toEqual([['danger'], ['success'], ['warning'], ['primary'], []])
     expect(cards.map((card) => card.find('.status-badge').text())).toEqual(['Canceled', 'Completed', 'Pending', 'Processing', 'Refunded'])
     expect(cards.map((card) => /(\d+) Coins/.exec(card.text())?.[1])).toEqual(['42', '500', '0', '2', '10000'])
   })

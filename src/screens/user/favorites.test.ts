@@ -24,7 +24,15 @@ describe('favourites screen', () => {
   it.each([
     ['no stored list', undefined, 'Verfügbare Gutscheine: 0 code', 0],
     ['garbage under the key', 'not json', 'Verfügbare Gutscheine: 0 code', 0],
-    ['two favourites', JSON.stringify([{ id: 1, title: 'Pizza' }, { id: 2, title: 'Kino' }]), 'Verfügbare Gutscheine: 2 codes', 2],
+    [
+      'two favourites',
+      JSON.stringify([
+        { id: 1, title: 'Pizza' },
+        { id: 2, title: 'Kino' },
+      ]),
+      'Verfügbare Gutscheine: 2 codes',
+      2,
+    ],
   ])('with %s shows "%s"', (_case, text, line, tiles) => {
     if (text) door.platform.storage.local.set(FAVORITES_KEY, text)
     const w = favorites()

@@ -5,14 +5,23 @@ import { createTestServices, type TestServices } from '@/services/testing'
 import ListCollect from './listCollect.vue'
 
 const items = (n: number): CollectItem[] =>
-  Array.from({ length: n }, (_, i) => ({ desc: `Angebot ${i + 1}`, image: `${i}.png`, name: `Bild ${i}`, type: 'page', url: 'user-wheel', delay: 800 }))
+  Array.from({ length: n }, (_, i) => ({
+    desc: `Angebot ${i + 1}`,
+    image: `${i}.png`,
+    name: `Bild ${i}`,
+    type: 'page',
+    url: 'user-wheel',
+    delay: 800,
+  }))
 
 let door: TestServices
 let wrapper: VueWrapper | undefined
 
 function open(record: UserRecord): VueWrapper {
   door = createTestServices({ config: { default_currency: 'Coins' }, user: { identifier: 'USER0001', InterstitialAd: 'inter', ...record } })
-  wrapper = mount(ListCollect, { global: { ...door.global, stubs: { ScreenTitleBar: { props: ['title', 'subtitle'], template: '<h1>{{ title }} | {{ subtitle }}</h1>' } } } })
+  wrapper = mount(ListCollect, {
+    global: { ...door.global, stubs: { ScreenTitleBar: { props: ['title', 'subtitle'], template: '<h1>{{ title }} | {{ subtitle }}</h1>' } } },
+  })
   return wrapper
 }
 

@@ -44,7 +44,8 @@ function open(user: Partial<UserRecord> = {}, config: Partial<ConfigRecord> = {}
 
 const unit = (index: number) => wrapper!.findAll<HTMLButtonElement>('button.unit')[index]!
 /** "state text enabled" of a unit, e.g. "countdown 4s disabled". */
-const view = (index: number) => `${unit(index).attributes('data-state')} ${unit(index).find('.status').text() || '-'} ${unit(index).element.disabled ? 'disabled' : 'enabled'}`
+const view = (index: number) =>
+  `${unit(index).attributes('data-state')} ${unit(index).find('.status').text() || '-'} ${unit(index).element.disabled ? 'disabled' : 'enabled'}`
 const emit = (event: 'loaded' | 'loadfailed' | 'displayfailed' | 'hidden' | 'reward', adUnitId: string, revenue?: number) =>
   services.sim.emit('rewarded', event, { adUnitId, revenue })
 const tick = async (ms: number) => {

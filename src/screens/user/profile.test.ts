@@ -39,7 +39,11 @@ afterEach(() => {
 
 const field = (w: VueWrapper, name: string) => w.find<HTMLInputElement>(`input#${name}`)
 const button = (w: VueWrapper, text: string) => w.findAll('button').filter((b) => b.text() === text)
-const updates = () => vi.mocked(door.api.call).mock.calls.filter(([name]) => name === 'update').map(([, body]) => body)
+const updates = () =>
+  vi
+    .mocked(door.api.call)
+    .mock.calls.filter(([name]) => name === 'update')
+    .map(([, body]) => body)
 
 async function choose(w: VueWrapper, files: File[]) {
   const input = w.find<HTMLInputElement>('input[type="file"]')

@@ -78,7 +78,9 @@ describe('referrals', () => {
     const w = open()
     await flushPromises()
     expect(input(w, 'referralcode').value).toBe('DEMO2500')
-    expect(input(w, 'referral').value).toBe('https://go.example/?link=https%3A%2F%2Fapp.example%2Fi%2Freferral%2FDEMO2500&apn=com.example.app&st=Hallo')
+    expect(input(w, 'referral').value).toBe(
+      'https://go.example/?link=https%3A%2F%2Fapp.example%2Fi%2Freferral%2FDEMO2500&apn=com.example.app&st=Hallo',
+    )
   })
 
   it.each<[string, UserRecord]>([
@@ -125,7 +127,10 @@ describe('referrals', () => {
     ['error', { alert: 'Hoppla, kann nicht kopieren' }],
   ])('copies the code; clipboard %s', async (clipboard, told) => {
     const w = open({ scenario: { clipboard } })
-    await w.findAll('button').filter((b) => b.text() === 'Kopieren')[1]!.trigger('click')
+    await w
+      .findAll('button')
+      .filter((b) => b.text() === 'Kopieren')[1]!
+      .trigger('click')
     await flushPromises()
     expect(door.toast.show.mock.calls).toEqual(told.toast ? [[told.toast, 3]] : [])
     expect(vi.mocked(door.platform.notices.alert).mock.calls).toEqual(told.alert ? [[told.alert]] : [])

@@ -9,7 +9,10 @@ import Wheel from './wheel.vue'
 
 // The confetti effect needs a real 2D canvas; the screen's part is which colours it asks for and when it clears.
 const confetti = vi.hoisted(() => {
-  const fire = Object.assign(vi.fn(async () => undefined), { reset: vi.fn() })
+  const fire = Object.assign(
+    vi.fn(async () => undefined),
+    { reset: vi.fn() },
+  )
   return { fire, create: vi.fn(() => fire) }
 })
 vi.mock('canvas-confetti', () => ({ default: { create: confetti.create } }))
@@ -54,7 +57,9 @@ async function endTurn() {
 /** The balance of the current record, which the header shows. */
 const balance = () => services.run(() => useMainStore().tUser.balance)
 const spinCalls = (name: 'freebieSpin' | 'paidbie') => vi.mocked(services.api.call).mock.calls.filter(([called]) => called === name)
-const result = (amount: number, extra: Partial<SpinResult> = {}): { data: SpinResult } => ({ data: { amount, ad: false, spins: SPINS, timeout: 3600, ...extra } })
+const result = (amount: number, extra: Partial<SpinResult> = {}): { data: SpinResult } => ({
+  data: { amount, ad: false, spins: SPINS, timeout: 3600, ...extra },
+})
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -151,11 +156,14 @@ describe('prize wheel', () => {
   })
 
   it('ends the spinning state and changes nothing else when the spin request fails', async () => {
-    open({}, {
-      paidbie: () => {
-        throw new Error('offline')
+    open(
+      {},
+      {
+        paidbie: () => {
+          throw new Error('offline')
+        },
       },
-    })
+    )
     await ready()
     await buttons()[1]!.trigger('click')
     await tick()
@@ -178,11 +186,14 @@ describe('prize wheel', () => {
 
   it('shows the error strip when the data cannot be fetched, and starts no ad and no countdown', async () => {
     const load = vi.fn()
-    open({}, {
-      freebie: () => {
-        throw new Error('offline')
+    open(
+      {},
+      {
+        freebie: () => {
+          throw new Error('offline')
+        },
       },
-    })
+    )
     services.platform.rewarded.load = load
     await tick(5000)
     expect(wrapper!.find('[role="alert"]').text()).toBe('Beim Abrufen der Boni ist ein Fehler aufgetreten. Versuchen Sie es später noch einmal')
