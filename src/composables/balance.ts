@@ -1,3 +1,5 @@
+import { amountOf } from '@/api/values'
+
 /** Halves go away from zero, so -0.5 is -1 and 999.5 is 1000; -0.4 is plain 0, never "-0". */
 function roundHalfAwayFromZero(value: number): number {
   const rounded = Math.sign(value) * Math.round(Math.abs(value))
@@ -10,8 +12,7 @@ function groupThousands(digits: string): string {
 
 /** The coin balance as the header shows it: "C" and the whole number grouped in threes ("C1,000"). */
 export function formatBalance(balance: unknown): string {
-  if (typeof balance !== 'number' || !Number.isFinite(balance)) return 'C0'
-  const rounded = roundHalfAwayFromZero(balance)
+  const rounded = roundHalfAwayFromZero(amountOf(balance))
   // BigInt keeps all digits of very large balances, which toString() would write in exponent form.
   const digits = groupThousands(BigInt(Math.abs(rounded)).toString())
   return `C${rounded < 0 ? '-' : ''}${digits}`

@@ -1,5 +1,6 @@
 import { markRaw } from 'vue'
 import type { CollectItem, Coupon, UserRecord } from '@/api/records'
+import { numberIn } from '@/api/values'
 import type { ModalResult } from '@/components/modal-result'
 import type { ModalControl } from '@/composables/useModal'
 import type { AdMobAd, AdMobService } from '@/platform/types'
@@ -45,17 +46,10 @@ export function delay(ms: unknown): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, Number.isFinite(wait) ? wait : 0))
 }
 
-function numeric(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  if (typeof value !== 'string' || value.trim() === '') return undefined
-  const parsed = Number(value)
-  return Number.isFinite(parsed) ? parsed : undefined
-}
-
 /** True only when both values are numbers and the coupon costs more than the balance. */
 export function exceedsBalance(minPoints: unknown, balance: unknown): boolean {
-  const cost = numeric(minPoints)
-  const available = numeric(balance)
+  const cost = numberIn(minPoints)
+  const available = numberIn(balance)
   return cost !== undefined && available !== undefined && cost > available
 }
 
