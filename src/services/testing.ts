@@ -69,6 +69,7 @@ export interface TestServices extends AppServices {
 }
 
 export const TEST_APP_SLUG = 'zup4Trelon'
+export const TEST_SERVER_URL = 'http://127.0.0.1:8080/'
 
 /** Text values in memory, so that no test sees another's storage. */
 export function memoryStore(initial: Record<string, string> = {}): KeyValueStore {
@@ -180,7 +181,7 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
   }
 
   const navigation = options.router ? recordedNavigation(options.router) : fakeNavigation()
-  const services: AppServices = { platform, api: fakeApi(replies), session, config, appSlug, registry, navigation }
+  const services: AppServices = { platform, api: fakeApi(replies), session, config, appSlug, serverUrl: TEST_SERVER_URL, registry, navigation }
   const pinia = createPinia()
   useMainStore(pinia).seedWith({ session, config })
   const door = servicesPlugin(services)
