@@ -14,7 +14,7 @@ import { createPush } from './push'
 import { recordCalls } from './recorder'
 import { createRewarded } from './rewarded'
 import { readScenario } from './scenario'
-import { createStorage } from './storage'
+import { createStorage } from '../storage'
 import { createSimulator, publicControl, type SimControl, type SimServiceName, type Simulator } from './simulator'
 
 declare global {
