@@ -90,21 +90,20 @@ test.describe('referrals', () => {
   test('a fast failure keeps the loading texts up 200 ms, as a fast reply does', async ({ page, server, openApp }) => {
     await page.route('**/api/user/referrals/history?*', (route) => route.fulfill({ status: 500, json: { message: 'Server Error' } }))
     await page.addInitScript(() => {
-      const seen: Record<string, number> = {}
-      ;(window as unknown as { __seen: typeof seen }).__seen = seen
+      const page = window as unknown as { __failureShownAt?: number }
       new MutationObserver(() => {
-        const text = document.body?.innerText ?? ''
-        for (const mark of ['Empfehlungen werden geladen...', 'Beim Abrufen von Empfehlungen']) {
-          if (seen[mark] === undefined && text.includes(mark)) seen[mark] = performance.now()
-        }
-      }).observe(document, { subtree: true, childList: true, characterData: true })
+        if (page.__failureShownAt === undefined && document.querySelector('.history-error')) page.__failureShownAt = performance.now()
+      }).observe(document, { subtree: true, childList: true })
     })
     await openApp({ hash: '/user/referrals', token: await freshAccountToken(page, server) })
     await expect(page.getByText('Beim Abrufen von Empfehlungen ist ein Fehler aufgetreten. Versuchen Sie es später erneut')).toBeVisible()
     await expect(page.getByText('Zusammenfassung wird geladen...')).toBeHidden()
-    const seen = await page.evaluate(() => (window as unknown as { __seen: Record<string, number> }).__seen)
-    // The 200 ms begin before the screen is first drawn, so the texts show a little less than that.
-    expect(seen['Beim Abrufen von Empfehlungen']! - seen['Empfehlungen werden geladen...']!).toBeGreaterThanOrEqual(150)
+    const shownAt = await page.evaluate(() => (window as unknown as { __failureShownAt: number }).__failureShownAt)
+    // The 200 ms start together with the call, so they are counted from its request.
+    const asked = await page.evaluate(
+      () => performance.getEntriesByType('resource').find((entry) => entry.name.includes('/referrals/history'))!.startTime,
+    )
+    expect(shownAt - asked).toBeGreaterThanOrEqual(195)
   })
 })
 
