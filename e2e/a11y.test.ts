@@ -3,7 +3,11 @@ import type { Page } from '@playwright/test'
 import { apiToken, expect, test } from './support/fixtures'
 
 async function seriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).exclude('#sim-root').exclude('[data-sim]').analyze()
+  const { violations } = await new AxeBuilder({ page })
+    .options({ rules: { 'target-size': { enabled: true } } })
+    .exclude('#sim-root')
+    .exclude('[data-sim]')
+    .analyze()
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
