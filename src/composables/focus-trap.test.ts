@@ -52,11 +52,13 @@ async function settle(): Promise<void> {
   await nextTick()
 }
 
-function render(state: PageState) {
+function render(start: PageState) {
+  let state = start
   wrapper = mount(Page, { props: { state }, attachTo: document.body })
   return {
     async set(next: Partial<PageState>) {
-      await wrapper!.setProps({ state: { ...(wrapper!.props('state') as PageState), ...next } })
+      state = { ...state, ...next }
+      await wrapper!.setProps({ state })
       await settle()
     },
   }
