@@ -14,19 +14,6 @@ async function seriousViolations(page: Page) {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
-/** Wider than the screen, at the text size set, so that the user would have to scroll sideways. */
-async function overflowAt(page: Page, textSize: string): Promise<string[]> {
-  return page.evaluate((size) => {
-    document.documentElement.style.fontSize = size
-    const width = document.documentElement.clientWidth
-    const wide = Array.from(document.querySelectorAll<HTMLElement>('main *, header *, nav *')).filter((el) => {
-      const rect = el.getBoundingClientRect()
-      return rect.width > 0 && (rect.right > width + 1 || rect.left < -1) && getComputedStyle(el).position !== 'fixed'
-    })
-    return [...(document.documentElement.scrollWidth > width ? ['the page'] : []), ...wide.slice(0, 5).map((el) => el.outerHTML.slice(0, 80))]
-  }, textSize)
-}
-
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Hauptnavigation' })
 
 /** Every screen, signed out where it can be seen signed out, and signed in. */
