@@ -3,8 +3,10 @@ import type { Page } from '@playwright/test'
 import { apiToken, expect, freshAccountToken, GIFTBOX_UNIT, test } from './support/fixtures'
 
 /** Serious and critical findings of axe's default rules with the target-size rule added, outside the simulator. */
-async function seriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page })
+async function seriousViolations(page: Page, only?: string) {
+  const builder = new AxeBuilder({ page })
+  if (only) builder.include(only)
+  const { violations } = await builder
     .options({ rules: { 'target-size': { enabled: true } } })
     .exclude('#sim-root')
     .exclude('[data-sim]')
@@ -112,7 +114,8 @@ test.describe('accessibility of what opens over a screen', () => {
       scenario: { rewarded: { units: { [GIFTBOX_UNIT]: { load: 'fill' } }, revenue: { [GIFTBOX_UNIT]: 0.0125 } } },
     })
     await expect(page.getByRole('button', { name: 'Geschenkbox' })).toBeVisible()
-    expect(await seriousViolations(page)).toEqual([])
+    // The box stands at a random place; the screen under it is checked on its own above.
+    expect(await seriousViolations(page, '.luckybox')).toEqual([])
   })
 
   test('the messages of a failed log-in', async ({ page, openApp }) => {
