@@ -1,6 +1,6 @@
 // What the Android build needs from its settings, read from the installed plugins' own Android sources: no
 // machine here runs Gradle, so these are the checks that a build would otherwise fail (or drift) on.
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
@@ -33,8 +33,15 @@ const modules = [...read('android/capacitor.settings.gradle').matchAll(/project\
   ([, name, dir]) => ({ name: name!, gradle: read(join(dir!, 'build.gradle')) }),
 )
 
+const dependencies = Object.keys(JSON.parse(read('package.json')).dependencies as Record<string, string>)
+
+/** The Capacitor plugins installed with an Android part of their own. */
+const androidPlugins = dependencies.filter(
+  (name) => name !== '@capacitor/android' && existsSync(join(ROOT, 'node_modules', name, 'android/build.gradle')),
+)
+
 /** The Cordova plugins' own Android minimum, where their plugin.xml sets one. */
-const cordovaPlugins = Object.keys(JSON.parse(read('package.json')).dependencies as Record<string, string>)
+const cordovaPlugins = dependencies
   .filter((name) => name.startsWith('cordova-plugin-'))
   .map((name) => {
     const xml = read(join('node_modules', name, 'plugin.xml'))
@@ -62,6 +69,10 @@ describe('the app asks for at least what every installed plugin needs', () => {
     expect(modules.map((m) => m.name)).toEqual(
       expect.arrayContaining([':capacitor-android', ':capacitor-inappbrowser', ':capacitor-community-admob']),
     )
+  })
+
+  it.each(androidPlugins)('%s is in the Gradle settings (run `npx cap sync android` after installing a plugin)', (name) => {
+    expect(read('android/capacitor.settings.gradle')).toContain(`new File('../node_modules/${name}/android')`)
   })
 
   it.each(modules)('$name: minSdk and compileSdk', ({ gradle }) => {
