@@ -33,6 +33,7 @@ function fakeAdMob(loaded: boolean) {
     createBanner: () => create('banner'),
     createInterstitial: () => create('interstitial'),
     on: (event, listener) => (global.set(event, [...(global.get(event) ?? []), listener]), () => undefined),
+    onBannerSpace: () => () => undefined,
   }
   return { admob, created }
 }
