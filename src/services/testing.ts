@@ -69,6 +69,7 @@ export interface TestServices extends AppServices {
 }
 
 export const TEST_APP_SLUG = 'zup4Trelon'
+export const TEST_SERVER_URL = 'http://127.0.0.1:8080/'
 
 /** A user record for a test: its identifier, then the fields the test is about. */
 export function userRecord(fields: UserRecord = {}): UserRecord {
@@ -195,7 +196,7 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
   }
 
   const navigation = options.router ? recordedNavigation(options.router) : fakeNavigation()
-  const services: AppServices = { platform, api: fakeApi(replies), session, config, appSlug, registry, navigation }
+  const services: AppServices = { platform, api: fakeApi(replies), session, config, appSlug, serverUrl: TEST_SERVER_URL, registry, navigation }
   const pinia = createPinia()
   useMainStore(pinia).seedWith({ session, config })
   const door = servicesPlugin(services)
