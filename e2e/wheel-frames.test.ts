@@ -40,7 +40,7 @@ function turnFrames(events: TraceEvent[]): FrameShare {
 /** The clock as drawn: for each digit place, the digit of its strip that stands in the place's window. */
 async function drawnClock(page: Page): Promise<string> {
   return page.locator('.timer').evaluate((timer) =>
-    [...timer.children]
+    Array.from(timer.children)
       .map((place) => {
         const strip = place.querySelector('.strip')
         if (!strip) return place.textContent
