@@ -87,7 +87,7 @@ describe('running totals', () => {
       old.exec(`
         DROP TRIGGER votes_count_insert; DROP TRIGGER votes_count_delete; DROP TRIGGER votes_count_update;
         DROP TRIGGER referrals_total_insert; DROP TRIGGER referrals_total_delete; DROP TRIGGER referrals_total_update;
-        DROP TABLE vote_counts; DROP TABLE referral_totals; PRAGMA user_version = 4`)
+        DROP TABLE vote_counts; DROP TABLE referral_totals; PRAGMA user_version = 5`)
       addAccounts(old)
       old.exec(`
         INSERT INTO votes (account_id, coupon_id, vote) VALUES (1, '1', 'yes'), (2, '1', 'no'), (3, '1', 'yes'), (1, '2', 'no');
