@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import { appContentPolicy } from './src/api/content-policy'
 import { endpoints } from './src/api/endpoints'
 import { precompress, preloadModules } from './scripts/vite-delivery.ts'
+import { ICON_DIR, iconFiles } from './scripts/vite-icons.ts'
 
 const serverPort = Number(process.env.PORT ?? 8080)
 
@@ -42,11 +43,12 @@ export default defineConfig(({ mode }) => {
       vue(),
       // What a newcomer's first screen needs, loaded beside the entry rather than after it.
       preloadModules([native ? 'src/platform/native/index.ts' : 'src/platform/web/index.ts', 'src/screens/index.vue']),
+      iconFiles(),
       precompress(),
       ...(native ? [nativeContentPolicy(env)] : []),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    define: { __NATIVE__: JSON.stringify(native) },
+    define: { __NATIVE__: JSON.stringify(native), __ICON_DIR__: JSON.stringify(ICON_DIR) },
     build: {
       target: 'es2022',
       sourcemap: false,

@@ -4,33 +4,52 @@ import { expect, QUICK_START, test } from './support/fixtures'
 
 const ICON_FONT_FILES = /icon-font-|fa-(?:solid|regular|brands)-/
 
-/** The glyph an icon-font icon draws, and whether its font is loaded. */
-function iconGlyph(icon: Locator) {
-  return icon.evaluate(async (element) => {
-    await document.fonts.ready
-    const before = getComputedStyle(element, '::before')
-    return { content: before.content, font: document.fonts.check(`${before.fontWeight} 16px ${before.fontFamily}`) && before.fontFamily }
+const ICON_DRAWING = /\/assets\/icons-[\d.]+\/(?:solid|regular|brands)\/[a-z0-9-]+\.svg$/
+
+/** The drawing an icon named by class masks its box with, and the box's size. */
+function iconDrawing(icon: Locator) {
+  return icon.evaluate((element) => {
+    const box = element.getBoundingClientRect()
+    const mask = /url\("?([^")]+)"?\)/.exec(getComputedStyle(element).maskImage)?.[1]
+    return { path: mask && new URL(mask).pathname, drawn: box.width > 0 && box.height > 0 }
   })
 }
 
 test.describe('delivery', () => {
-  test('the landing screen draws its icons inline; the screens with server-named icons bring the icon font', async ({ page, openApp }) => {
+  test('the landing screen draws its icons inline; screens with server-named icons load only the drawings they show, never the icon font', async ({
+    page,
+    openApp,
+  }) => {
     const requested: string[] = []
+    const drawings = new Map<string, number>()
     page.on('request', (request) => requested.push(new URL(request.url()).pathname))
+    page.on('response', (reply) => {
+      const path = new URL(reply.url()).pathname
+      if (ICON_DRAWING.test(path)) drawings.set(path, reply.status())
+    })
     await openApp()
     await expect(page.getByRole('button', { name: 'Anmeldung' })).toBeVisible()
     await page.waitForLoadState('networkidle')
-    expect(requested.filter((path) => ICON_FONT_FILES.test(path))).toEqual([])
     await expect(page.getByRole('navigation', { name: 'Hauptnavigation' }).locator('svg path')).toHaveCount(4)
     await expect(page.getByRole('button', { name: 'Login mit Google' }).locator('svg path')).toHaveCount(1)
 
     await page.getByRole('button', { name: 'Nutzung als Gast' }).click()
     const couponIcon = page.locator('.coupon-tile .icon i').first()
     await expect(couponIcon).toBeVisible()
-    expect(await iconGlyph(couponIcon)).toEqual({ content: expect.stringMatching(/^".+"$/), font: expect.stringContaining('Font Awesome') })
     await page.getByRole('button', { name: /^C0/ }).click()
     const menuIcon = page.getByRole('navigation', { name: 'Menü' }).locator('.entry i').first()
-    expect(await iconGlyph(menuIcon)).toEqual({ content: expect.stringMatching(/^".+"$/), font: expect.stringContaining('Font Awesome') })
+    await expect(menuIcon).toBeVisible()
+    await page.waitForLoadState('networkidle')
+
+    for (const icon of [couponIcon, menuIcon]) {
+      const { path, drawn } = await iconDrawing(icon)
+      expect(path).toMatch(ICON_DRAWING)
+      expect(drawn).toBe(true)
+      expect(drawings.get(path!)).toBe(200)
+    }
+    expect(requested.filter((path) => ICON_FONT_FILES.test(path))).toEqual([])
+    // One file per icon shown, not the set.
+    expect(drawings.size).toBeLessThan(40)
   })
 
   test('hashed files arrive compressed and kept for a year, index.html compressed and checked each time', async ({ page, openApp }) => {
