@@ -51,7 +51,7 @@ describe('tokens from before expiry', () => {
     // Back to the schema without the last use, as a database of the earlier server has it: without the
     // tables of the migrations that came after it (earning) too.
     const old = new Database(dbPath)
-    old.exec('DROP TABLE earnings; DROP TABLE giftbox_rewards; DROP TABLE spins')
+    old.exec('DROP TABLE giftbox_claims; DROP TABLE reward_events; DROP TABLE earnings; DROP TABLE spins')
     old.exec('DROP INDEX tokens_by_last_use; ALTER TABLE tokens DROP COLUMN last_used_at; PRAGMA user_version = 1')
     old.close()
 
