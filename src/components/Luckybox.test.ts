@@ -49,11 +49,17 @@ describe('gift box', () => {
     place({ active: true, ad: GIFT, minpay, division }, { scenario: { rewarded: { revenue: { [GIFT]: revenue } } } })
     await settle()
     expect(visible()).toBe(shown)
+    // The ad network names the user in its reward callback by this id.
+    expect(services.sim.calls.filter((c) => c.op === 'setUserId').map((c) => c.args)).toEqual([['USER0001']])
     if (!shown) return expect(loads).toEqual([GIFT])
     await wrapper!.find('.gift').trigger('click')
     closeTheVideo()
     services.sim.emit('rewarded', 'reward', { adUnitId: GIFT, creativeId: 'sim-creative-1' })
     expect(vi.mocked(services.api.call).mock.calls).toEqual([['giftbox', { payout: revenue, revenue: reported, creativeId: 'sim-creative-1' }]])
+    // Once the report is answered, the record is fetched to show what it credited.
+    expect(services.session.fetchUser).not.toHaveBeenCalled()
+    await settle(0)
+    expect(services.session.fetchUser).toHaveBeenCalledTimes(1)
     // The hidden ad starts the next load, and the box waits hidden for it.
     await wrapper!.vm.$nextTick()
     expect(visible()).toBe(false)
