@@ -9,7 +9,10 @@ import { installErrorHandlers } from './errors'
 import { createOriginResolver, LOOPBACK_ORIGINS } from './origin'
 import { registerPages } from './pages'
 import { createProfile, registerProfilePages } from './profile'
+import { createPasswordReset } from './password-reset'
 import { createProfileStore } from './profile-store'
+import { registerResetPages } from './reset-pages'
+import { createResetStore } from './reset-store'
 import { createReferrals } from './referrals'
 import { DEVELOPMENT_REWARD_CALLBACK_KEY, registerRewardCallback } from './reward-callback'
 import { createRoutes, registerRoutes } from './routes'
@@ -45,7 +48,7 @@ export interface ServerOptions {
   rewardCallbackKey?: string
   /** The most coins one gift-box report is credited; default 1000. */
   giftboxRevenueCap?: number
-  /** Shows each verification mail (the console in development); none: mails only go to the outbox table. */
+  /** Shows each verification and password-reset mail (the console in development); none: mails only go to the outbox table. */
   mailLog?: (line: string) => void
 }
 
@@ -87,6 +90,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     onSignUp: (account) => referrals.signedUp(account),
   })
   const profile = createProfile({ store, profiles, referrals, hasher, mailLog: options.mailLog })
+  const reset = createPasswordReset({ store, resets: createResetStore(db), accounts, hasher, now, mailLog: options.mailLog })
   await accounts.seedDemoAccounts(seed.accounts)
   accounts.removeExpiredTokens()
   earning.seedEarnings(seed.earnings)
@@ -94,7 +98,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const publicOrigin = options.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN
   installErrorHandlers(app)
   installSecurity(app, { publicOrigin })
-  installLoginThrottle(app, options.loginLimits ?? DEFAULT_LOGIN_LIMITS, now)
+  const loginLimits = options.loginLimits ?? DEFAULT_LOGIN_LIMITS
+  installLoginThrottle(app, loginLimits, now)
   registerDelivery(app)
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, origin === undefined || isAllowedOrigin(origin)),
@@ -106,6 +111,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerRoutes(app, createRoutes(context), options.appSlug, originOf)
   registerPages(app, { seed, appSlug: options.appSlug, clientDir: options.clientDir })
   registerProfilePages(app, { profile, profiles })
+  registerResetPages(app, { reset, limits: loginLimits, now, originOf })
   registerRewardCallback(app, { key: options.rewardCallbackKey ?? DEVELOPMENT_REWARD_CALLBACK_KEY, seed, earning, profiles })
   await app.ready()
   return app
