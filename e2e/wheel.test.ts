@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
-import { apiToken, expect, freshAccountToken, test } from './support/fixtures'
+import { apiToken, APP_SLUG, expect, freshAccountToken, test } from './support/fixtures'
 
-const SLUG = 'zup4Trelon'
 const SLOT_ANGLE = 360 / 14
 
 /** Pixels of the canvas that are not fully transparent. */
@@ -43,7 +42,7 @@ test.describe('prize wheel', () => {
     const refreshed = page.waitForRequest((request) => request.url().includes('/api/auth/user'))
     await free.click()
     const reply = await replied
-    expect(reply.request().postDataJSON()).toEqual({ revenue: 25, appslug: SLUG })
+    expect(reply.request().postDataJSON()).toEqual({ revenue: 25, appslug: APP_SLUG })
     const { amount, timeout } = (await reply.json()).data as { amount: number; timeout: number }
     expect(timeout).toBe(3600)
     await expect(page.getByRole('button', { name: 'SPINNING' })).toHaveCount(2)
@@ -85,7 +84,7 @@ test.describe('prize wheel', () => {
     const replied = spinReply(page, 'paidbie')
     await fast.click()
     const first = await replied
-    expect(first.request().postDataJSON()).toEqual({ revenue: 25, appslug: SLUG })
+    expect(first.request().postDataJSON()).toEqual({ revenue: 25, appslug: APP_SLUG })
     const won = ((await first.json()).data as { amount: number }).amount
     await expect(page.getByRole('button', { name: /^C80/ })).toBeVisible()
     await expect(page.getByRole('button', { name: 'SPINNING' })).toHaveCount(2)
