@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { UserRecord } from '@/api/records'
 import type { DeepPartial, SimScenario } from '@/platform/web/scenario'
-import { createTestServices, type TestServices } from '@/services/testing'
+import { createTestServices, userRecord, type TestServices } from '@/services/testing'
 import Luckybox from './Luckybox.vue'
 
 const GIFT = 'gift-unit'
@@ -49,8 +49,6 @@ describe('gift box', () => {
     place({ active: true, ad: GIFT, minpay, division }, { scenario: { rewarded: { revenue: { [GIFT]: revenue } } } })
     await settle()
     expect(visible()).toBe(shown)
-    // The ad network names the user in its reward callback by this id.
-    expect(services.sim.calls.filter((c) => c.op === 'setUserId').map((c) => c.args)).toEqual([['USER0001']])
     if (!shown) return expect(loads).toEqual([GIFT])
     await wrapper!.find('.gift').trigger('click')
     closeTheVideo()
@@ -81,6 +79,19 @@ describe('gift box', () => {
     services.signIn(false)
     await wrapper!.vm.$nextTick()
     expect(visible()).toBe(false)
+  })
+
+  it('names the account signed in at each show as the viewer the ad network credits, also after a change of account', async () => {
+    place({ active: true, ad: GIFT, minpay: 1, division: 1 })
+    const viewers = () => services.sim.calls.filter((c) => c.op === 'setUserId').map((c) => c.args[0])
+    await settle()
+    await wrapper!.find('.gift').trigger('click')
+    closeTheVideo()
+    services.signIn(false)
+    services.signIn(userRecord({ identifier: 'OTHER002', giftbox: { active: true, ad: GIFT, minpay: 1, division: 1 } }))
+    await settle()
+    await wrapper!.find('.gift').trigger('click')
+    expect(viewers()).toEqual(['USER0001', 'OTHER002'])
   })
 
   it('starts at a random place from 10 to 89 percent and keeps the dragged place when it comes back', async () => {
