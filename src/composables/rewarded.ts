@@ -72,7 +72,10 @@ export interface RewardedAdHandlers {
   loading?(): void
   loaded?(event: RewardedEvent): void
   loadfailed?(event: RewardedEvent): void
-  /** Reward received; at most once per `creativeId`. */
+  /**
+   * Reward received; at most once per show. A creative id names the ad, not the view, so two views of
+   * one creative are two rewards, while a repeated event of one view is none.
+   */
   reward?(event: RewardedEvent): void
 }
 
@@ -110,7 +113,8 @@ export function createRewardedAd(service: RewardedVideoService): RewardedAd {
   let handlers: RewardedAdHandlers = {}
   let unsubscribe: Unsubscribe | undefined
   let retryTimer: ReturnType<typeof setTimeout> | undefined
-  const rewardedCreatives = new Set<string>()
+  /** A shown ad whose reward has not arrived yet. */
+  let rewardDue = false
 
   function dropRetry(): void {
     clearTimeout(retryTimer)
@@ -131,13 +135,6 @@ export function createRewardedAd(service: RewardedVideoService): RewardedAd {
     retryTimer = setTimeout(load, retryDelayMs(state.failures))
   }
 
-  function firstReward(creativeId: string | undefined): boolean {
-    if (creativeId === undefined) return true
-    if (rewardedCreatives.has(creativeId)) return false
-    rewardedCreatives.add(creativeId)
-    return true
-  }
-
   const shared: RewardedHandlers = {
     loaded(e) {
       dropRetry()
@@ -153,10 +150,15 @@ export function createRewardedAd(service: RewardedVideoService): RewardedAd {
       handlers.loadfailed?.(e)
       retryLater()
     },
-    displayfailed: load,
+    displayfailed() {
+      rewardDue = false
+      load()
+    },
     hidden: load,
     reward(e) {
-      if (firstReward(e.creativeId)) handlers.reward?.(e)
+      if (!rewardDue) return
+      rewardDue = false
+      handlers.reward?.(e)
     },
   }
 
@@ -179,6 +181,7 @@ export function createRewardedAd(service: RewardedVideoService): RewardedAd {
     isReady: () => Boolean(state.adUnitId) && service.isReady(state.adUnitId),
     show() {
       if (!unsubscribe || !service.isReady(state.adUnitId)) return false
+      rewardDue = true
       service.show(state.adUnitId)
       return true
     },
