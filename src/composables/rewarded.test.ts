@@ -118,6 +118,24 @@ describe('a single-unit subscriber', () => {
     expect(steps).toEqual(['loading', 'loading', 'loading'])
   })
 
+  it('names the viewer signed in at each show as the user id, before showing', async () => {
+    const { service } = simulated({ rewarded: { loadDelayMs: 0 } })
+    const order: string[] = []
+    vi.spyOn(service, 'setUserId').mockImplementation((id) => void order.push(`user ${id}`))
+    const show = service.show.bind(service)
+    vi.spyOn(service, 'show').mockImplementation((id) => (order.push(`show ${id}`), show(id)))
+    let viewer: string | undefined = 'USER0001'
+    const ad = createRewardedAd(service, () => viewer)
+    ad.start('gift')
+    await vi.runAllTimersAsync()
+    ad.show()
+    document.querySelector<HTMLButtonElement>('[role="dialog"] button')?.click()
+    await vi.runAllTimersAsync()
+    viewer = undefined
+    ad.show()
+    expect(order).toEqual(['user USER0001', 'show gift', 'show gift'])
+  })
+
   it('shows only a ready ad and passes one reward on per show, also for a creative seen before', async () => {
     const { sim, service } = simulated({ rewarded: { revenue: { gift: 0.0125 }, loadDelayMs: 0 } })
     const rewards: unknown[] = []

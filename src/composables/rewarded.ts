@@ -108,7 +108,12 @@ export interface RewardedAd {
   end(): void
 }
 
-export function createRewardedAd(service: RewardedVideoService): RewardedAd {
+/**
+ * `viewer` answers the signed-in account's identifier: it is set as the service's user id at each show,
+ * because the ad network names the viewer by it when it calls the server back, and the subscriber
+ * (the gift box) outlives a change of account.
+ */
+export function createRewardedAd(service: RewardedVideoService, viewer: () => string | undefined = () => undefined): RewardedAd {
   const state = reactive<RewardedAdState>({ adUnitId: '', loaded: false, revenue: 0, failures: 0 })
   let handlers: RewardedAdHandlers = {}
   let unsubscribe: Unsubscribe | undefined
@@ -181,6 +186,8 @@ export function createRewardedAd(service: RewardedVideoService): RewardedAd {
     isReady: () => Boolean(state.adUnitId) && service.isReady(state.adUnitId),
     show() {
       if (!unsubscribe || !service.isReady(state.adUnitId)) return false
+      const userId = viewer()
+      if (userId) service.setUserId(userId)
       rewardDue = true
       service.show(state.adUnitId)
       return true
@@ -191,7 +198,8 @@ export function createRewardedAd(service: RewardedVideoService): RewardedAd {
 
 /** `createRewardedAd` on the app's service, ended with the calling component (or effect scope). */
 export function useRewardedAd(): RewardedAd {
-  const ad = createRewardedAd(useServices().registry.get('applovin'))
+  const { registry, session } = useServices()
+  const ad = createRewardedAd(registry.get('applovin'), () => (session.state.user ? session.state.user.identifier : undefined))
   if (getCurrentScope()) onScopeDispose(ad.end)
   return ad
 }
