@@ -38,8 +38,10 @@ export interface ServerOptions {
   loginLimits?: LoginLimits
   /** How long a query waits for a lock held by another connection. */
   busyTimeoutMs?: number
-  /** The clock of token expiry and the log-in limit. */
+  /** The clock of token expiry, the log-in limit, the wheel's waits and the earnings. */
   now?: () => number
+  /** The random source of the wheel's draw, in [0, 1); default Math.random. */
+  random?: () => number
   /** Shows each verification mail (the console in development); none: mails only go to the outbox table. */
   mailLog?: (line: string) => void
 }
@@ -73,7 +75,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now
   const hasher = createPasswordHasher(options.scryptCost)
   const profiles = createProfileStore(db)
-  const earning = createEarning(db, seed.wheel)
+  const earning = createEarning(db, seed.wheel, { now, random: options.random })
   const referrals = createReferrals(profiles, earning)
   const accounts = createAccounts(store, {
     hasher,

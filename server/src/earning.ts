@@ -6,6 +6,7 @@ import type { Db } from './db'
 import { ApiError } from './errors'
 import type { SeedEarning, WheelSettings } from './seed'
 import type { Account } from './store'
+import { drawPrize } from './wheel'
 
 const HISTORY_LENGTH = 10
 /** Earning amounts are kept as the decimal the client multiplies by 10000 to show coins. */
@@ -105,13 +106,9 @@ export function createEarning(db: Db, wheel: WheelSettings, { random = Math.rand
     return Math.max(0, Math.ceil((last + wheel.waitingtime * 60_000 - now()) / 1000))
   }
 
-  function drawPrize(): number {
-    return wheel.bonuses[Math.floor(random() * wheel.bonuses.length)]!
-  }
-
   /** Records the spin, credits its prize less its cost, and lists it among the earnings. */
   function recordSpin(accountId: number, type: 'free' | 'paid', cost: number, revenue: number): Omit<SpinResult, 'timeout'> {
-    const amount = drawPrize()
+    const amount = drawPrize(wheel, random)
     const ad = (statements.spinCount.get(accountId)!.n + 1) % wheel.adEvery === 0
     const createdMs = now()
     statements.insertSpin.run({ accountId, type, cost, amount, revenue, ad: ad ? 1 : 0, createdMs })
