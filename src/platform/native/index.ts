@@ -13,6 +13,7 @@ import { createIdentity } from './identity'
 import { createNotices } from './notices'
 import { createPush } from './push'
 import { createRewarded } from './rewarded'
+import { createShare } from './share'
 
 export function startNativePlatform(): Platform {
   return {
@@ -30,5 +31,6 @@ export function startNativePlatform(): Platform {
     push: createPush(),
     browser: createBrowser(),
     clipboard: createClipboard(),
+    share: createShare(),
   }
 }
