@@ -20,6 +20,8 @@ const TOKEN_TOUCH_INTERVAL_MS = 60_000
 export interface TokenRules {
   /** A token unused this long no longer signs in. */
   idleMs: number
+  /** A token this old no longer signs in, however often it was used. */
+  lifetimeMs: number
   /** Live tokens an account may hold; a new log-in drops the ones unused longest. */
   perAccount: number
 }
@@ -101,14 +103,19 @@ export function createAccounts(store: Store, { hasher, tokens, now, onSignUp = (
     return account
   }
 
-  /** Tokens last used at this time or earlier have expired. */
-  const expiryLine = (time: number) => time - tokens.idleMs
+  /** Tokens last used at `idle` or earlier, or issued at `issued` or earlier, have expired. */
+  const expiryLines = (time: number) => ({ idle: time - tokens.idleMs, issued: time - tokens.lifetimeMs })
+
+  function removeExpiredTokens(time: number): void {
+    const { idle, issued } = expiryLines(time)
+    store.deleteExpiredTokens(idle, issued)
+  }
 
   function issueToken(account: Account): string {
     const token = newToken()
     const time = now()
     store.transaction(() => {
-      store.deleteTokensLastUsedBy(expiryLine(time))
+      removeExpiredTokens(time)
       store.insertToken(tokenHash(token), account.id, time)
       store.keepNewestTokens(account.id, tokens.perAccount)
     })
@@ -168,7 +175,8 @@ export function createAccounts(store: Store, { hasher, tokens, now, onSignUp = (
       if (token === undefined) throw unauthenticated()
       const hash = tokenHash(token)
       const time = now()
-      const account = store.accountByTokenHash(hash, expiryLine(time))
+      const { idle, issued } = expiryLines(time)
+      const account = store.accountByTokenHash(hash, idle, issued)
       if (!account) throw unauthenticated()
       store.touchToken(hash, time, time - TOKEN_TOUCH_INTERVAL_MS)
       return account
@@ -176,7 +184,16 @@ export function createAccounts(store: Store, { hasher, tokens, now, onSignUp = (
 
     /** Removes the tokens that have expired. */
     removeExpiredTokens(): void {
-      store.deleteTokensLastUsedBy(expiryLine(now()))
+      removeExpiredTokens(now())
+    },
+
+    /**
+     * Ends every token of the account, all but the one sent in `keepAuthorization` when given: after a
+     * change of the credentials, no one else stays signed in with the old ones.
+     */
+    endAccountTokens(accountId: number, keepAuthorization?: string): void {
+      const keep = bearerToken(keepAuthorization)
+      store.deleteAccountTokensExcept(accountId, keep === undefined ? '' : tokenHash(keep))
     },
 
     logout(authorization: string | undefined): void {

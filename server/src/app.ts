@@ -33,7 +33,7 @@ export interface ServerOptions {
   allowedOrigins?: readonly string[]
   /** log2 of the scrypt cost N for new password hashes; default 17. Tests use less. */
   scryptCost?: number
-  /** Token expiry and the cap of live tokens per account; default 30 days without use, 20 tokens. */
+  /** Token expiry and the cap of live tokens per account; default 30 days without use, 90 days in all, 20 tokens. */
   tokens?: Partial<TokenRules>
   loginLimits?: LoginLimits
   /** How long a query waits for a lock held by another connection. */
@@ -47,7 +47,8 @@ export interface ServerOptions {
 }
 
 const DEFAULT_PUBLIC_ORIGIN = 'http://127.0.0.1:8080'
-const DEFAULT_TOKENS: TokenRules = { idleMs: 30 * 24 * 60 * 60_000, perAccount: 20 }
+const DAY_MS = 24 * 60 * 60_000
+const DEFAULT_TOKENS: TokenRules = { idleMs: 30 * DAY_MS, lifetimeMs: 90 * DAY_MS, perAccount: 20 }
 
 const BODY_LIMIT = 1024 * 1024
 
@@ -83,7 +84,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     onSignUp: (account) => referrals.signedUp(account),
   })
-  const profile = createProfile({ store, profiles, referrals, hasher, mailLog: options.mailLog })
+  const profile = createProfile({ store, profiles, referrals, accounts, hasher, mailLog: options.mailLog })
   await accounts.seedDemoAccounts(seed.accounts)
   accounts.removeExpiredTokens()
   earning.seedEarnings(seed.earnings)

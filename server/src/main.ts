@@ -18,6 +18,7 @@ const settings = {
   publicOrigin: process.env.PUBLIC_ORIGIN,
   allowedOrigins: process.env.ALLOWED_ORIGINS?.split(',') ?? LOOPBACK_ORIGINS,
   tokenIdleDays: Number(process.env.TOKEN_IDLE_DAYS ?? 30),
+  tokenLifetimeDays: Number(process.env.TOKEN_LIFETIME_DAYS ?? 90),
 }
 
 if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
@@ -25,9 +26,14 @@ if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 655
   process.exit(1)
 }
 
-if (!(settings.tokenIdleDays > 0)) {
-  console.error(`TOKEN_IDLE_DAYS must be a number above 0, not "${process.env.TOKEN_IDLE_DAYS}"`)
-  process.exit(1)
+for (const [name, days] of [
+  ['TOKEN_IDLE_DAYS', settings.tokenIdleDays],
+  ['TOKEN_LIFETIME_DAYS', settings.tokenLifetimeDays],
+] as const) {
+  if (!(days > 0)) {
+    console.error(`${name} must be a number above 0, not "${process.env[name]}"`)
+    process.exit(1)
+  }
 }
 
 const listenHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host
@@ -40,7 +46,7 @@ const app = await buildServer({
   logger: true,
   publicOrigin: settings.publicOrigin ?? `http://${listenHost}:${settings.port}`,
   allowedOrigins: settings.allowedOrigins,
-  tokens: { idleMs: settings.tokenIdleDays * DAY_MS },
+  tokens: { idleMs: settings.tokenIdleDays * DAY_MS, lifetimeMs: settings.tokenLifetimeDays * DAY_MS },
   // In development the verification mails are shown here, since none is really sent.
   mailLog: process.env.NODE_ENV === 'production' ? undefined : (line) => console.log(line),
 })

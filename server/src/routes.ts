@@ -111,7 +111,7 @@ export function createRoutes({ seed, store, accounts, startupKey, profile, refer
         const fields = body as UpdateBody
         const update = profileUpdates.find(({ field }) => fields[field] !== undefined)
         if (!update) throw invalid({ body: ['The request names nothing to update.'] })
-        return { message: await update.apply(account, fields, origin) }
+        return { message: await update.apply(account, fields, { origin, authorization }) }
       },
     },
     updateVote: {
