@@ -1,5 +1,6 @@
 // Browser-test fixtures: the app on the substitute server, phone services driven through window.__sim,
 // and a failure for any request that leaves the test server.
+import { readFileSync } from 'node:fs'
 import { test as base, expect, type Page } from '@playwright/test'
 
 export type Scenario = Record<string, unknown>
@@ -119,4 +120,18 @@ export async function freshAccountToken(page: Page, server: string, coins = 0): 
     expect(credited.ok()).toBe(true)
   }
   return token
+}
+
+const escapedForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/** Verifies the account's address through the link of its verification mail, read from the server's console. */
+export async function verifyAddress(page: Page, server: string, token: string): Promise<void> {
+  const headers = { authorization: token }
+  const user = await page.request.get(`${server}/api/auth/user?appslug=zup4Trelon`, { headers })
+  const { email } = (await user.json()).data as { email: string }
+  expect((await page.request.post(`${server}/api/auth/verify`, { data: { appslug: 'zup4Trelon' }, headers })).ok()).toBe(true)
+  const mail = new RegExp(`Verification mail for ${escapedForPattern(email)}: (\\S+)`)
+  let link: string | undefined
+  await expect.poll(() => (link = mail.exec(readFileSync(process.env.E2E_SERVER_LOG!, 'utf8'))?.[1])).toBeDefined()
+  expect((await page.request.get(link!)).ok()).toBe(true)
 }

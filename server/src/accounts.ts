@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto'
 import type { LoginBody, RegisterBody, ValidationErrors } from '../../src/api/endpoints'
 import { invalid, unauthenticated } from './errors'
+import type { GoogleIdentity, GoogleVerifier } from './google'
 import type { DemoAccount } from './seed'
 import { newToken, sameText, tokenHash, type PasswordHasher } from './secrets'
 import type { Account, NewAccount, Store } from './store'
@@ -14,6 +15,7 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 const CREDENTIALS_MISMATCH = 'These credentials do not match our records.'
 const EMAIL_TAKEN = 'The email has already been taken.'
+const GOOGLE_UNVERIFIED = 'The Google sign-in could not be verified.'
 /** A token's last use is written at most this often, to spare a write per request. */
 const TOKEN_TOUCH_INTERVAL_MS = 60_000
 
@@ -28,6 +30,8 @@ export interface TokenRules {
 
 export interface AccountOptions {
   hasher: PasswordHasher
+  /** Tells which Google account an access token belongs to. */
+  google: GoogleVerifier
   tokens: TokenRules
   now: () => number
   /** Hears of every account made by a registration or a first Google sign-in. */
@@ -69,7 +73,12 @@ function registrationErrors(store: Store, body: RegisterBody): ValidationErrors 
   return errors
 }
 
-export function createAccounts(store: Store, { hasher, tokens, now, onSignUp = () => undefined }: AccountOptions) {
+/** True when Google vouches that the token belongs to the account the log-in names, with that address verified. */
+function vouchesFor(identity: GoogleIdentity | undefined, email: string, userId: string): boolean {
+  return identity !== undefined && identity.emailVerified && sameText(identity.userId, userId) && normaliseEmail(identity.email) === email
+}
+
+export function createAccounts(store: Store, { hasher, google, tokens, now, onSignUp = () => undefined }: AccountOptions) {
   function freshIdentifier(): string {
     for (;;) {
       const code = randomIdentifier()
@@ -137,12 +146,13 @@ export function createAccounts(store: Store, { hasher, tokens, now, onSignUp = (
   }
 
   /**
-   * The access token cannot be checked offline, so the Google user id stands in for it: the
-   * first sign-in of an e-mail creates the account, later ones must bring the same user id.
+   * Google must vouch for the access token as the named account's; the first sign-in of an e-mail then
+   * creates the account, later ones must bring the same Google user id.
    */
-  async function googleLogin(body: LoginBody): Promise<Account> {
+  async function googleLogin(body: LoginBody, accessToken: string): Promise<Account> {
     const email = normaliseEmail(body.email)
     if (!EMAIL_PATTERN.test(email) || body.password === '') throw invalid({ google: [CREDENTIALS_MISMATCH] })
+    if (!vouchesFor(await google(accessToken), email, body.password)) throw invalid({ google: [GOOGLE_UNVERIFIED] })
     const account = store.accountByEmail(email)
     if (!account) {
       const referral = body.referral ?? ''
@@ -165,8 +175,8 @@ export function createAccounts(store: Store, { hasher, tokens, now, onSignUp = (
 
     /** Signs in and answers a new bearer token. */
     async login(body: LoginBody): Promise<string> {
-      const isGoogle = typeof body.accessToken === 'string' && body.accessToken !== ''
-      return issueToken(isGoogle ? await googleLogin(body) : await passwordLogin(body))
+      const accessToken = body.accessToken ?? ''
+      return issueToken(accessToken !== '' ? await googleLogin(body, accessToken) : await passwordLogin(body))
     },
 
     /** The account of an "Authorization: Bearer <token>" header; 401 without one or for an expired token. */

@@ -6,6 +6,7 @@ import { openDatabase } from './db'
 import { registerDelivery } from './delivery'
 import { createEarning } from './earning'
 import { installErrorHandlers } from './errors'
+import { googleTokenEndpoint, type GoogleVerifier } from './google'
 import { createOriginResolver, LOOPBACK_ORIGINS } from './origin'
 import { registerPages } from './pages'
 import { createProfile, registerProfilePages } from './profile'
@@ -42,6 +43,8 @@ export interface ServerOptions {
   now?: () => number
   /** The random source of the wheel's draw, in [0, 1); default Math.random. */
   random?: () => number
+  /** Checks Google sign-ins; default Google's token endpoint for the configuration record's `webClientId`. */
+  google?: GoogleVerifier
   /** Shows each verification mail (the console in development); none: mails only go to the outbox table. */
   mailLog?: (line: string) => void
 }
@@ -80,6 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const referrals = createReferrals(profiles, earning)
   const accounts = createAccounts(store, {
     hasher,
+    google: options.google ?? googleTokenEndpoint({ clientIds: [seed.config.webClientId ?? ''] }),
     tokens: { ...DEFAULT_TOKENS, ...options.tokens },
     now,
     onSignUp: (account) => referrals.signedUp(account),

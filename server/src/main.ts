@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { buildServer } from './app'
+import { SIMULATED_GOOGLE_ACCOUNT, googleTokenEndpoint, simulatedSignInSetting, withSimulatedAccount } from './google'
 import { LOOPBACK_ORIGINS } from './origin'
 import { loadSeed } from './seed'
 
@@ -36,6 +37,20 @@ for (const [name, days] of [
   }
 }
 
+function simulatedGoogleSignIn(): boolean {
+  try {
+    return simulatedSignInSetting(process.env)
+  } catch (error) {
+    console.error((error as Error).message)
+    return process.exit(1)
+  }
+}
+
+const googleClientIds = process.env.GOOGLE_CLIENT_IDS?.split(',').map((id) => id.trim()) ?? [loadSeed().config.webClientId ?? '']
+const googleEndpoint = googleTokenEndpoint({ clientIds: googleClientIds })
+const simulatedGoogle = simulatedGoogleSignIn()
+const google = simulatedGoogle ? withSimulatedAccount(googleEndpoint) : googleEndpoint
+
 const listenHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host
 mkdirSync(settings.dataDir, { recursive: true })
 const app = await buildServer({
@@ -46,6 +61,7 @@ const app = await buildServer({
   logger: true,
   publicOrigin: settings.publicOrigin ?? `http://${listenHost}:${settings.port}`,
   allowedOrigins: settings.allowedOrigins,
+  google,
   tokens: { idleMs: settings.tokenIdleDays * DAY_MS, lifetimeMs: settings.tokenLifetimeDays * DAY_MS },
   // In development the verification mails are shown here, since none is really sent.
   mailLog: process.env.NODE_ENV === 'production' ? undefined : (line) => console.log(line),
@@ -61,6 +77,8 @@ for (const demo of loadSeed().accounts) {
   const note = demo.captcha ? ', locked behind the slide-to-verify lock' : ''
   console.log(`  ${demo.email} / ${demo.password}  (${demo.name}, ${demo.balance} coins${note})`)
 }
+
+if (simulatedGoogle) console.log(`Google sign-in also lets the browser simulation's account in: ${SIMULATED_GOOGLE_ACCOUNT.email}`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
