@@ -122,16 +122,31 @@ export async function freshAccountToken(page: Page, server: string, coins = 0): 
   return token
 }
 
-const escapedForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+/** The link of the last mail of this kind ("Verification mail", "Password reset mail") to `email`, read from what the server printed. */
+export async function mailedLink(kind: string, email: string): Promise<string> {
+  const log = process.env.E2E_SERVER_LOG
+  if (!log) throw new Error('E2E_SERVER_LOG is not set: run the browser tests through playwright.config.ts')
+  const prefix = `${kind} for ${email}: `
+  let link: string | undefined
+  await expect
+    .poll(
+      () =>
+        (link = readFileSync(log, 'utf8')
+          .split('\n')
+          .filter((line) => line.startsWith(prefix))
+          .pop()
+          ?.slice(prefix.length)),
+      { message: `the ${kind.toLowerCase()}` },
+    )
+    .toBeDefined()
+  return link!
+}
 
-/** Verifies the account's address through the link of its verification mail, read from the server's console. */
+/** Verifies the account's address through the link of its verification mail. */
 export async function verifyAddress(page: Page, server: string, token: string): Promise<void> {
   const headers = { authorization: token }
   const user = await page.request.get(`${server}/api/auth/user?appslug=zup4Trelon`, { headers })
   const { email } = (await user.json()).data as { email: string }
   expect((await page.request.post(`${server}/api/auth/verify`, { data: { appslug: 'zup4Trelon' }, headers })).ok()).toBe(true)
-  const mail = new RegExp(`Verification mail for ${escapedForPattern(email)}: (\\S+)`)
-  let link: string | undefined
-  await expect.poll(() => (link = mail.exec(readFileSync(process.env.E2E_SERVER_LOG!, 'utf8'))?.[1])).toBeDefined()
-  expect((await page.request.get(link!)).ok()).toBe(true)
+  expect((await page.request.get(await mailedLink('Verification mail', email))).ok()).toBe(true)
 }

@@ -38,11 +38,13 @@ export default async function globalSetup(): Promise<() => void> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  // What the server prints (the mails among it) is kept for the tests that follow a mailed link.
   const log = join(dataDir, 'server.log')
-  server.stdout?.pipe(createWriteStream(log))
-  process.env.E2E_SERVER_LOG = log
+  const logFile = createWriteStream(log)
+  server.stdout?.pipe(logFile)
   const address = await waitForAddress(server)
   process.env.E2E_SERVER = address
+  process.env.E2E_SERVER_LOG = log
   return () => {
     server.kill()
     rmSync(dataDir, { recursive: true, force: true })

@@ -112,6 +112,15 @@ export function createAccounts(store: Store, { hasher, google, tokens, now, onSi
     return account
   }
 
+  /**
+   * Ends every token of the account, all but the one sent in `keepAuthorization` when given: after a
+   * change of the credentials, no one else stays signed in with the old ones.
+   */
+  function endAccountTokens(accountId: number, keepAuthorization?: string): void {
+    const keep = bearerToken(keepAuthorization)
+    store.deleteAccountTokensExcept(accountId, keep === undefined ? '' : tokenHash(keep))
+  }
+
   /** Tokens last used at `idle` or earlier, or issued at `issued` or earlier, have expired. */
   const expiryLines = (time: number) => ({ idle: time - tokens.idleMs, issued: time - tokens.lifetimeMs })
 
@@ -192,19 +201,20 @@ export function createAccounts(store: Store, { hasher, google, tokens, now, onSi
       return account
     },
 
+    /** Stores a new password's hash and ends the account's tokens (all but `keepAuthorization`'s), together. */
+    replacePasswordHash(accountId: number, passwordHash: string, keepAuthorization?: string): void {
+      store.transaction(() => {
+        store.updatePasswordHash(accountId, passwordHash)
+        endAccountTokens(accountId, keepAuthorization)
+      })
+    },
+
     /** Removes the tokens that have expired. */
     removeExpiredTokens(): void {
       removeExpiredTokens(now())
     },
 
-    /**
-     * Ends every token of the account, all but the one sent in `keepAuthorization` when given: after a
-     * change of the credentials, no one else stays signed in with the old ones.
-     */
-    endAccountTokens(accountId: number, keepAuthorization?: string): void {
-      const keep = bearerToken(keepAuthorization)
-      store.deleteAccountTokensExcept(accountId, keep === undefined ? '' : tokenHash(keep))
-    },
+    endAccountTokens,
 
     logout(authorization: string | undefined): void {
       const token = bearerToken(authorization)

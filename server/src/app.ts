@@ -10,7 +10,10 @@ import { googleTokenEndpoint, type GoogleVerifier } from './google'
 import { createOriginResolver, LOOPBACK_ORIGINS } from './origin'
 import { registerPages } from './pages'
 import { createProfile, registerProfilePages } from './profile'
+import { createPasswordReset } from './password-reset'
 import { createProfileStore } from './profile-store'
+import { registerResetPages } from './reset-pages'
+import { createResetStore } from './reset-store'
 import { createReferrals } from './referrals'
 import { createRoutes, registerRoutes } from './routes'
 import { createPasswordHasher } from './secrets'
@@ -45,7 +48,7 @@ export interface ServerOptions {
   random?: () => number
   /** Checks Google sign-ins; default Google's token endpoint for the configuration record's `webClientId`. */
   google?: GoogleVerifier
-  /** Shows each verification mail (the console in development); none: mails only go to the outbox table. */
+  /** Shows each verification and password-reset mail (the console in development); none: mails only go to the outbox table. */
   mailLog?: (line: string) => void
 }
 
@@ -89,6 +92,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     onSignUp: (account) => referrals.signedUp(account),
   })
   const profile = createProfile({ store, profiles, referrals, accounts, hasher, mailLog: options.mailLog })
+  const reset = createPasswordReset({ store, resets: createResetStore(db), accounts, hasher, now, mailLog: options.mailLog })
   await accounts.seedDemoAccounts(seed.accounts)
   accounts.removeExpiredTokens()
   earning.seedEarnings(seed.earnings)
@@ -96,7 +100,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const publicOrigin = options.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN
   installErrorHandlers(app)
   installSecurity(app, { publicOrigin })
-  installLoginThrottle(app, options.loginLimits ?? DEFAULT_LOGIN_LIMITS, now)
+  const loginLimits = options.loginLimits ?? DEFAULT_LOGIN_LIMITS
+  installLoginThrottle(app, loginLimits, now)
   registerDelivery(app)
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, origin === undefined || isAllowedOrigin(origin)),
@@ -108,6 +113,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerRoutes(app, createRoutes(context), options.appSlug, originOf)
   registerPages(app, { seed, appSlug: options.appSlug, clientDir: options.clientDir })
   registerProfilePages(app, { profile, profiles })
+  registerResetPages(app, { reset, limits: loginLimits, now, originOf })
   await app.ready()
   return app
 }

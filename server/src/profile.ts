@@ -7,6 +7,7 @@ import type { UpdateBody } from '../../src/api/endpoints'
 import { normaliseEmail, type Accounts } from './accounts'
 import { ApiError, invalid } from './errors'
 import { checkAvatar, type Upload } from './images'
+import { htmlPage } from './pages'
 import type { ProfileStore } from './profile-store'
 import type { Referrals } from './referrals'
 import { newToken, tokenHash, type PasswordHasher } from './secrets'
@@ -53,7 +54,7 @@ export interface ProfileContext {
   store: Store
   profiles: ProfileStore
   referrals: Referrals
-  accounts: Pick<Accounts, 'endAccountTokens'>
+  accounts: Pick<Accounts, 'endAccountTokens' | 'replacePasswordHash'>
   hasher: PasswordHasher
   /** Where a verification mail is shown (the console in development); none: the mail only goes to the outbox. */
   mailLog?: (line: string) => void
@@ -67,6 +68,14 @@ function textOf(body: UpdateBody, field: 'email' | 'name' | 'password' | 'passwo
   return body[field] ?? ''
 }
 
+/** The rules of a new password, the profile's and the reset page's alike. */
+export function passwordError(password: string, confirmation: string): string | undefined {
+  if (password === '') return 'The password field is required.'
+  if (password.length < MIN_PASSWORD) return `The password must be at least ${MIN_PASSWORD} characters.`
+  if (password !== confirmation) return 'The password confirmation does not match.'
+  return undefined
+}
+
 export function createProfile({ store, profiles, referrals, accounts, hasher, mailLog }: ProfileContext) {
   function emailErrors(account: Account, email: string): string | undefined {
     if (!account.allowchangeemail) return 'The email cannot be changed.'
@@ -74,13 +83,6 @@ export function createProfile({ store, profiles, referrals, accounts, hasher, ma
     if (!EMAIL_PATTERN.test(email)) return 'The email must be a valid email address.'
     const holder = store.accountByEmail(email)
     if (holder && holder.id !== account.id) return 'The email has already been taken.'
-    return undefined
-  }
-
-  function passwordError(password: string, confirmation: string): string | undefined {
-    if (password === '') return 'The password field is required.'
-    if (password.length < MIN_PASSWORD) return `The password must be at least ${MIN_PASSWORD} characters.`
-    if (password !== confirmation) return 'The password confirmation does not match.'
     return undefined
   }
 
@@ -132,8 +134,7 @@ export function createProfile({ store, profiles, referrals, accounts, hasher, ma
         const password = textOf(body, 'password')
         const error = passwordError(password, textOf(body, 'password_confirmation'))
         if (error) throw invalid({ password: [error] })
-        store.updatePasswordHash(account.id, await hasher.hash(password))
-        accounts.endAccountTokens(account.id, authorization)
+        accounts.replacePasswordHash(account.id, await hasher.hash(password), authorization)
         return 'Your password has been updated!'
       },
     },
@@ -170,15 +171,6 @@ export function createProfile({ store, profiles, referrals, accounts, hasher, ma
 
 export type Profile = ReturnType<typeof createProfile>
 
-function page(title: string, text: string): string {
-  return `<!doctype html>
-<html lang="de">
-<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
-<style>body{font-family:system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem;color:#222;line-height:1.5}</style></head>
-<body><h1>${title}</h1><p>${text}</p></body>
-</html>`
-}
-
 /** The uploaded avatars and the verification link. */
 export function registerProfilePages(app: FastifyInstance, { profile, profiles }: { profile: Profile; profiles: ProfileStore }): void {
   app.get<{ Params: { id: string } }>(`${AVATAR_PATH}:id`, async (request, reply) => {
@@ -194,8 +186,8 @@ export function registerProfilePages(app: FastifyInstance, { profile, profiles }
       .type('text/html; charset=utf-8')
       .send(
         verified
-          ? page('E-Mail-Adresse bestätigt', 'Vielen Dank! Ihre E-Mail-Adresse ist jetzt bestätigt.')
-          : page('Link ungültig', 'Dieser Bestätigungslink ist ungültig oder wurde bereits benutzt.'),
+          ? htmlPage('E-Mail-Adresse bestätigt', '<p>Vielen Dank! Ihre E-Mail-Adresse ist jetzt bestätigt.</p>')
+          : htmlPage('Link ungültig', '<p>Dieser Bestätigungslink ist ungültig oder wurde bereits benutzt.</p>'),
       )
   })
 }

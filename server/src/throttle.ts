@@ -20,7 +20,7 @@ const PRUNE_ABOVE_KEYS = 10_000
 const FAILED_STATUS = 422
 
 /** Attempt times per key within a sliding window. */
-function createAttemptLog(windowMs: number, now: () => number) {
+export function createAttemptLog(windowMs: number, now: () => number) {
   const attempts = new Map<string, number[]>()
 
   function recent(key: string): number[] {

@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO, SLUG, freshEmail, post, useServer } from './helpers'
 
 const WINDOW_MS = 15 * 60_000
 let clock = 1_000_000
 const server = useServer({ now: () => clock, loginLimits: { perAccount: 10, perAddress: 25, windowMs: WINDOW_MS } })
+// Each case starts after every earlier failure has left the window, whatever ran before it.
+beforeEach(() => {
+  clock += WINDOW_MS
+})
 
 function attempt(email: string, password: string, remoteAddress = '10.0.0.1') {
   return server.app.inject({ method: 'POST', url: `/api/auth/login?appslug=${SLUG}`, payload: { email, password }, remoteAddress })
@@ -37,14 +41,12 @@ describe('failed log-ins', () => {
     for (let i = 0; i < 15; i++) expect((await attempt(email, 'secret1', '10.0.1.1')).statusCode).toBe(200)
     expect((await attempt(email, 'wrong-password', '10.0.1.1')).statusCode).toBe(422)
     expect((await attempt(email, 'secret1', '10.0.1.1')).statusCode).toBe(429)
-    clock += WINDOW_MS
   })
 
   it('are limited per address over all accounts', async () => {
     for (let i = 0; i < 25; i++) expect((await attempt(freshEmail('spray'), 'wrong-password', '10.0.2.1')).statusCode).toBe(422)
     expect((await attempt(DEMO.email, DEMO.password, '10.0.2.1')).statusCode).toBe(429)
     expect((await attempt(DEMO.email, DEMO.password, '10.0.2.2')).statusCode).toBe(200)
-    clock += WINDOW_MS
   })
 
   it('cannot slip past the limit as a burst of parallel attempts', async () => {
@@ -54,6 +56,5 @@ describe('failed log-ins', () => {
     const statuses = replies.map((reply) => reply.statusCode)
     expect(statuses.filter((status) => status === 422)).toHaveLength(10)
     expect(statuses.filter((status) => status === 429)).toHaveLength(10)
-    clock += WINDOW_MS
   })
 })

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { UserRecord } from '@/api/records'
 import { createTestServices } from '@/services/testing'
 import { createReferralLink, entriesOf, formatAmount, hasReason, reasonModal, referralShareContent, summaryOf, totalAmount } from './referrals'
@@ -87,6 +87,8 @@ describe('the referral link', () => {
     ['no social settings', { ...RECORD, socialMetaTagInfo: undefined }],
     ['no prefix', { ...RECORD, domainUriPrefix: undefined }],
   ])('is not made with %s', async (_case, record) => {
+    // A link that cannot be made is logged, not shown.
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     expect(await create(record)).toBeUndefined()
   })
 })

@@ -1,7 +1,7 @@
 // The phone's platform: one adapter per service on its Capacitor (or Cordova) plugin. Loaded only by
 // the native build, through the dynamic import in ../index.ts.
 import type { Platform } from '../types'
-import { createStorage } from '../web/storage'
+import { createStorage } from '../storage'
 import { createAdMob } from './admob'
 import { createBrowser } from './browser'
 import { createClipboard } from './clipboard'

@@ -15,7 +15,7 @@ import { recordCalls } from './recorder'
 import { createRewarded } from './rewarded'
 import { readScenario } from './scenario'
 import { createShare } from './share'
-import { createStorage } from './storage'
+import { createStorage } from '../storage'
 import { createSimulator, publicControl, type SimControl, type SimServiceName, type Simulator } from './simulator'
 
 declare global {

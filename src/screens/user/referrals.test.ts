@@ -2,17 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { ReferralHistory, UserRecord } from '@/api/records'
 import type { DeepPartial, SimScenario } from '@/platform/web/scenario'
-import { createTestServices, type Replies, type TestServices } from '@/services/testing'
+import { createTestServices, userRecord, type Replies, type TestServices } from '@/services/testing'
 import Referrals from './referrals.vue'
 
-const USER: UserRecord = {
+const USER = userRecord({
   identifier: 'DEMO2500',
   dynamicLinkCreator: 'createDynamicLink',
   domainUriPrefix: 'https://go.example',
   link: 'https://app.example/i/referral/DEMO2500',
   androidInfo: { androidPackageName: 'com.example.app' },
   socialMetaTagInfo: { socialTitle: 'Hallo' },
-}
+})
 const HISTORY: ReferralHistory = {
   referral_summary: [
     { status: 'accepted', referral_count: 2, total_amount: '10.90' },
