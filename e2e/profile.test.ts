@@ -1,14 +1,13 @@
 import type { Page } from '@playwright/test'
-import { expect, freshAccountToken, test, verifyAddress } from './support/fixtures'
+import { callApi, expect, freshAccountToken, sim, test, verifyAddress } from './support/fixtures'
 
-const SLUG = 'zup4Trelon'
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5f1bd4b0000000049454e44ae426082',
   'hex',
 )
 
 async function userRecord(page: Page, server: string, token: string): Promise<Record<string, unknown>> {
-  const reply = await page.request.get(`${server}/api/auth/user?appslug=${SLUG}`, { headers: { Authorization: token } })
+  const reply = await callApi(page, server, 'user', undefined, token)
   return (await reply.json()).data
 }
 
@@ -60,11 +59,7 @@ test.describe('profile', () => {
     await verifyAddress(page, server, token)
     await openApp({ hash: '/user/dashboard', token })
     await expect(page.getByRole('navigation', { name: 'Hauptnavigation' })).toBeVisible()
-    await page.evaluate(() =>
-      (window as unknown as { __sim: { emit: (s: string, e: string, d: unknown) => void } }).__sim.emit('deeplinks', 'link', {
-        deepLink: 'https://gutscheine.example.com/einladung/referral/DEMO2500',
-      }),
-    )
+    await sim(page).emit('deeplinks', 'link', { deepLink: 'https://gutscheine.example.com/einladung/referral/DEMO2500' })
     await expect(page).toHaveURL(/#\/user\/profile\?referrer=DEMO2500$/)
     const question = page.getByRole('alertdialog')
     await expect(question).toHaveText(/Möchten Sie DEMO2500 als Empfehlenden hinzufügen\?/)

@@ -1,6 +1,7 @@
 // Failed log-ins are limited per account and per client address; successful ones never count.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { normaliseEmail } from './accounts'
+import { routePath } from '../../src/api/endpoints'
 import { ApiError } from './errors'
 
 export interface LoginLimits {
@@ -13,7 +14,7 @@ export interface LoginLimits {
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perAccount: 10, perAddress: 100, windowMs: 15 * 60_000 }
 
-const LOGIN_URL = '/api/auth/login'
+const LOGIN_URL = routePath('login')
 /** Above this many keys every key is pruned, so a flood of made-up addresses cannot grow the log for ever. */
 const PRUNE_ABOVE_KEYS = 10_000
 /** Rejected credentials; other failures (a missing slug, a busy database) say nothing about the password. */
