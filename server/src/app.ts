@@ -46,6 +46,8 @@ export interface ServerOptions {
   now?: () => number
   /** The random source of the wheel's draw, in [0, 1); default Math.random. */
   random?: () => number
+  /** Referral bonuses one account may be paid within 24 hours; default 10. */
+  referralDailyCap?: number
   /** Checks Google sign-ins; default Google's token endpoint for the configuration record's `webClientId`. */
   google?: GoogleVerifier
   /** Shows each verification and password-reset mail (the console in development); none: mails only go to the outbox table. */
@@ -55,6 +57,8 @@ export interface ServerOptions {
 const DEFAULT_PUBLIC_ORIGIN = 'http://127.0.0.1:8080'
 const DAY_MS = 24 * 60 * 60_000
 const DEFAULT_TOKENS: TokenRules = { idleMs: 30 * DAY_MS, lifetimeMs: 90 * DAY_MS, perAccount: 20 }
+
+const DEFAULT_REFERRAL_DAILY_CAP = 10
 
 const BODY_LIMIT = 1024 * 1024
 
@@ -83,7 +87,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const hasher = createPasswordHasher(options.scryptCost)
   const profiles = createProfileStore(db)
   const earning = createEarning(db, seed.wheel, { now, random: options.random })
-  const referrals = createReferrals(profiles, earning)
+  const referrals = createReferrals(profiles, earning, { dailyCap: options.referralDailyCap ?? DEFAULT_REFERRAL_DAILY_CAP, now })
   const accounts = createAccounts(store, {
     hasher,
     google: options.google ?? googleTokenEndpoint({ clientIds: [seed.config.webClientId ?? ''] }),

@@ -84,6 +84,9 @@ export function createEarning(db: Db, wheel: WheelSettings, { random = Math.rand
     ),
     earningCount: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM earnings'),
     accountIdByIdentifier: db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE identifier = ?'),
+    referralBonusesSince: db.prepare<[number, number], { n: number }>(
+      "SELECT count(*) AS n FROM earnings WHERE account_id = ? AND source = 'referral' AND status = 'completed' AND created_ms > ?",
+    ),
   }
 
   function addEarning(accountId: number, source: Source, name: string, status: string, coins: number, createdMs: number): void {
@@ -186,6 +189,8 @@ export function createEarning(db: Db, wheel: WheelSettings, { random = Math.rand
     paidSpin: (account: Account, revenue: number): SpinResult => paidSpin(account.id, revenue),
     rewardGiftbox: (account: Account, reward: GiftboxReward): boolean => rewardGiftbox(account.id, reward),
     creditReferral,
+    /** How many referral bonuses the account was paid after `sinceMs`. */
+    referralBonusesSince: (referrerId: number, sinceMs: number): number => statements.referralBonusesSince.get(referrerId, sinceMs)!.n,
     history(account: Account): EarningEntry[] {
       return statements.earnings.all(account.id, HISTORY_LENGTH).map((row) => ({
         identifier: row.identifier,

@@ -20,6 +20,7 @@ const settings = {
   allowedOrigins: process.env.ALLOWED_ORIGINS?.split(',') ?? LOOPBACK_ORIGINS,
   tokenIdleDays: Number(process.env.TOKEN_IDLE_DAYS ?? 30),
   tokenLifetimeDays: Number(process.env.TOKEN_LIFETIME_DAYS ?? 90),
+  referralDailyCap: Number(process.env.REFERRAL_DAILY_CAP ?? 10),
 }
 
 if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
@@ -35,6 +36,11 @@ for (const [name, days] of [
     console.error(`${name} must be a number above 0, not "${process.env[name]}"`)
     process.exit(1)
   }
+}
+
+if (!Number.isInteger(settings.referralDailyCap) || settings.referralDailyCap < 0) {
+  console.error(`REFERRAL_DAILY_CAP must be a whole number of 0 or more, not "${process.env.REFERRAL_DAILY_CAP}"`)
+  process.exit(1)
 }
 
 function simulatedGoogleSignIn(): boolean {
@@ -62,6 +68,7 @@ const app = await buildServer({
   publicOrigin: settings.publicOrigin ?? `http://${listenHost}:${settings.port}`,
   allowedOrigins: settings.allowedOrigins,
   google,
+  referralDailyCap: settings.referralDailyCap,
   tokens: { idleMs: settings.tokenIdleDays * DAY_MS, lifetimeMs: settings.tokenLifetimeDays * DAY_MS },
   // In development the verification mails are shown here, since none is really sent.
   mailLog: process.env.NODE_ENV === 'production' ? undefined : (line) => console.log(line),
