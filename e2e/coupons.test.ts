@@ -70,7 +70,7 @@ test.describe('coupons', () => {
       const refusal = page.getByRole('dialog')
       await expect(refusal.getByRole('heading', { name: 'unzureichend Coins' })).toBeVisible()
       await expect(refusal).toContainText('Sie brauchen 5000 Coins enthüllen: Reiseportal: 50 € auf Städtereisen')
-      await refusal.getByRole('button', { name: 'Menü schließen' }).click()
+      await refusal.getByRole('button', { name: 'Schließen', exact: true }).first().click()
       await page.getByRole('button', { name: 'CODE VORZEIGEN' }).click()
       await expect(refusal.getByRole('heading', { name: 'unzureichend Coins' })).toBeVisible()
       await expect(page.getByRole('textbox', { name: 'Gutscheincode' })).toHaveValue('')
