@@ -86,6 +86,13 @@ export default defineConfig(({ mode }) => {
             include: ['eslint/**/*.test.ts'],
           },
         },
+        {
+          test: {
+            name: 'android',
+            environment: 'node',
+            include: ['android/**/*.test.ts'],
+          },
+        },
       ],
     },
   }

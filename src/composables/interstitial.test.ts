@@ -234,6 +234,8 @@ describe('the reload subscriptions', () => {
 
     emit('dismiss')
     emit('loadfail')
+    expect(first).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(2000)
     expect(first).toHaveBeenCalledTimes(2)
 
     // Another screen on a fresh record: the reloads follow the current record, which has no ad yet.
@@ -246,6 +248,28 @@ describe('the reload subscriptions', () => {
     emit('dismiss')
     expect(second).toHaveBeenCalledTimes(1)
     expect(first).toHaveBeenCalledTimes(2)
+  })
+
+  it('wait 2^min(6, k) s before reloading after the k-th load failure in a row, from 2 s again once an interstitial loads', async () => {
+    const store = useMainStore(door.pinia)
+    store.tUser = {}
+    await flows(store.tUser).initAds()
+    const load = vi.spyOn(createdAds()[0]!, 'load')
+    const waits: number[] = []
+    for (let k = 1; k <= 8; k++) {
+      emit('loadfail')
+      const before = Date.now()
+      while (load.mock.calls.length < k) vi.advanceTimersByTime(500)
+      waits.push((Date.now() - before) / 1000)
+    }
+    expect(waits).toEqual([2, 4, 8, 16, 32, 64, 64, 64])
+
+    emit('load')
+    emit('loadfail')
+    vi.advanceTimersByTime(1999)
+    expect(load).toHaveBeenCalledTimes(8)
+    vi.advanceTimersByTime(1)
+    expect(load).toHaveBeenCalledTimes(9)
   })
 
   it('are made by the dashboard only', async () => {

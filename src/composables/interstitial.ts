@@ -1,6 +1,7 @@
 import { markRaw } from 'vue'
 import type { CollectItem, Coupon, UserRecord } from '@/api/records'
 import type { ModalResult } from '@/components/modal-result'
+import { retryDelayMs } from '@/composables/rewarded'
 import type { ModalControl } from '@/composables/useModal'
 import type { AdMobAd, AdMobService } from '@/platform/types'
 import { useServices } from '@/services'
@@ -81,15 +82,30 @@ function load(ad: AdMobAd): void {
 // pair, and each load failure would then start several loads, each of which can fail again.
 const subscribed = new WeakSet<AdMobService>()
 
-/** Reload subscriptions: they look the ad up on the record current when the event arrives. */
+/**
+ * Reload subscriptions: they look the ad up on the record current when the event arrives. A reload after a
+ * load failure waits as the rewarded-video retries do (2, 4, ... 64 s after the k-th failure in a row, until
+ * an interstitial loads): with no fill an immediate reload would fail at once, again and again.
+ */
 function subscribeReloads(admob: AdMobService, currentUser: () => UserRecord): void {
   if (subscribed.has(admob)) return
   subscribed.add(admob)
+  let failures = 0
+  let retry: ReturnType<typeof setTimeout> | undefined
   const reload = () => {
+    clearTimeout(retry)
+    retry = undefined
     const ad = adOf(currentUser())
     if (ad) load(ad)
   }
-  admob.on('loadfail', reload)
+  admob.on('load', ({ ad }) => {
+    if (ad.kind === 'interstitial') failures = 0
+  })
+  admob.on('loadfail', () => {
+    failures += 1
+    clearTimeout(retry)
+    retry = setTimeout(reload, retryDelayMs(failures))
+  })
   admob.on('dismiss', reload)
 }
 
