@@ -4,7 +4,16 @@ import type { AdMobAd, AdMobEventName } from '@/platform/types'
 import { createTestServices, type TestServices } from '@/services/testing'
 import { useMainStore } from '@/store'
 import { useModal } from './useModal'
-import { AD_VARIANTS, BLOCKED_TEXTS, blockedResult, couponCountLine, exceedsBalance, useInterstitial, type AdVariant } from './interstitial'
+import {
+  AD_VARIANTS,
+  BLOCKED_TEXTS,
+  blockedResult,
+  couponCountLine,
+  exceedsBalance,
+  FRESH_RECORD_MS,
+  useInterstitial,
+  type AdVariant,
+} from './interstitial'
 
 const WAIT = 300
 let start = 0
@@ -212,6 +221,16 @@ describe('initAds', () => {
     await flows(user).initAds()
     expect(door.session.fetchUser).toHaveBeenCalledTimes(fetches ? 1 : 0)
     expect(user.interstitial).toBeDefined()
+  })
+
+  it.each([
+    [0, 0],
+    [FRESH_RECORD_MS - 1, 0],
+    [FRESH_RECORD_MS, 1],
+  ])('the dashboard leaves a record fetched %i ms ago as it is (fetches: %i)', async (age, fetches) => {
+    door.session.recordAgeMs.mockReturnValue(age)
+    await flows({ refresh: true, identifier: 'AB12CD34' }).initAds()
+    expect(door.session.fetchUser).toHaveBeenCalledTimes(fetches)
   })
 
   it('prepares nothing and subscribes to nothing when the dashboard’s refresh fails', async () => {

@@ -18,6 +18,9 @@ export interface AdVariant {
   reloadSubscriptions?: boolean
 }
 
+/** A user record fetched less than this long ago counts as fresh for the dashboard's refresh step. */
+export const FRESH_RECORD_MS = 10_000
+
 export const AD_VARIANTS = {
   dashboard: { refreshFirst: true, reloadSubscriptions: true },
   listCoupons: { logLines: true },
@@ -131,6 +134,8 @@ export function useInterstitial({ modal, user, variant }: InterstitialContext) {
 
   async function refreshed(): Promise<boolean> {
     if (!variant.refreshFirst || !user.refresh || user.identifier === 'GUESTACC') return true
+    // Fetched just now (by the start-up or the log-in that opened the dashboard): it is the fresh record.
+    if (session.recordAgeMs() < FRESH_RECORD_MS) return true
     try {
       await session.fetchUser()
       return true
