@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { createAccounts, type TokenRules } from './accounts'
 import { openDatabase } from './db'
 import { registerDelivery } from './delivery'
-import { createEarning } from './earning'
+import { createEarning, DEFAULT_GIFTBOX_REVENUE_CAP } from './earning'
 import { installErrorHandlers } from './errors'
 import { googleTokenEndpoint, type GoogleVerifier } from './google'
 import { createOriginResolver, LOOPBACK_ORIGINS } from './origin'
@@ -15,6 +15,7 @@ import { createProfileStore } from './profile-store'
 import { registerResetPages } from './reset-pages'
 import { createResetStore } from './reset-store'
 import { createReferrals } from './referrals'
+import { DEVELOPMENT_REWARD_CALLBACK_KEY, registerRewardCallback } from './reward-callback'
 import { createRoutes, registerRoutes } from './routes'
 import { createPasswordHasher } from './secrets'
 import { answerClientError, installSecurity } from './security'
@@ -42,10 +43,14 @@ export interface ServerOptions {
   loginLimits?: LoginLimits
   /** How long a query waits for a lock held by another connection. */
   busyTimeoutMs?: number
-  /** The clock of token expiry, the log-in limit, the wheel's waits and the earnings. */
+  /** The clock of token expiry, the log-in limit, spins, rewards and the earnings. */
   now?: () => number
   /** The random source of the wheel's draw, in [0, 1); default Math.random. */
   random?: () => number
+  /** The secret the ad network signs its reward callbacks with; default the development key. */
+  rewardCallbackKey?: string
+  /** The most coins one gift-box report is credited; default 1000. */
+  giftboxRevenueCap?: number
   /** Referral bonuses one account may be paid within 24 hours; default 10. */
   referralDailyCap?: number
   /** Checks Google sign-ins; default Google's token endpoint for the configuration record's `webClientId`. */
@@ -86,7 +91,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now
   const hasher = createPasswordHasher(options.scryptCost)
   const profiles = createProfileStore(db)
-  const earning = createEarning(db, seed.wheel, { now, random: options.random })
+  const earning = createEarning(db, seed.wheel, {
+    now,
+    random: options.random,
+    giftboxRevenueCap: options.giftboxRevenueCap ?? DEFAULT_GIFTBOX_REVENUE_CAP,
+  })
   const referrals = createReferrals(profiles, earning, { dailyCap: options.referralDailyCap ?? DEFAULT_REFERRAL_DAILY_CAP, now })
   const accounts = createAccounts(store, {
     hasher,
@@ -118,6 +127,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerPages(app, { seed, appSlug: options.appSlug, clientDir: options.clientDir })
   registerProfilePages(app, { profile, profiles })
   registerResetPages(app, { reset, limits: loginLimits, now, originOf })
+  registerRewardCallback(app, { key: options.rewardCallbackKey ?? DEVELOPMENT_REWARD_CALLBACK_KEY, seed, earning, profiles })
   await app.ready()
   return app
 }

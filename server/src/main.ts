@@ -4,7 +4,9 @@ import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { buildServer } from './app'
 import { SIMULATED_GOOGLE_ACCOUNT, googleTokenEndpoint, simulatedSignInSetting, withSimulatedAccount } from './google'
+import { DEFAULT_GIFTBOX_REVENUE_CAP } from './earning'
 import { LOOPBACK_ORIGINS } from './origin'
+import { DEVELOPMENT_REWARD_CALLBACK_KEY } from './reward-callback'
 import { loadSeed } from './seed'
 
 const DAY_MS = 24 * 60 * 60_000
@@ -21,6 +23,8 @@ const settings = {
   tokenIdleDays: Number(process.env.TOKEN_IDLE_DAYS ?? 30),
   tokenLifetimeDays: Number(process.env.TOKEN_LIFETIME_DAYS ?? 90),
   referralDailyCap: Number(process.env.REFERRAL_DAILY_CAP ?? 10),
+  rewardCallbackKey: process.env.REWARD_CALLBACK_KEY ?? DEVELOPMENT_REWARD_CALLBACK_KEY,
+  giftboxRevenueCap: Number(process.env.GIFTBOX_REVENUE_CAP ?? DEFAULT_GIFTBOX_REVENUE_CAP),
 }
 
 if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
@@ -57,6 +61,22 @@ const googleEndpoint = googleTokenEndpoint({ clientIds: googleClientIds })
 const simulatedGoogle = simulatedGoogleSignIn()
 const google = simulatedGoogle ? withSimulatedAccount(googleEndpoint) : googleEndpoint
 
+if (!settings.rewardCallbackKey) {
+  console.error('REWARD_CALLBACK_KEY must not be empty')
+  process.exit(1)
+}
+
+// Anyone can read the development key, so anyone could sign rewards with it.
+if (process.env.NODE_ENV === 'production' && settings.rewardCallbackKey === DEVELOPMENT_REWARD_CALLBACK_KEY) {
+  console.error('REWARD_CALLBACK_KEY is the documented development key; set a secret of your own under NODE_ENV=production')
+  process.exit(1)
+}
+
+if (!Number.isInteger(settings.giftboxRevenueCap) || settings.giftboxRevenueCap < 0) {
+  console.error(`GIFTBOX_REVENUE_CAP must be a whole number of 0 or more, not "${process.env.GIFTBOX_REVENUE_CAP}"`)
+  process.exit(1)
+}
+
 const listenHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host
 mkdirSync(settings.dataDir, { recursive: true })
 const app = await buildServer({
@@ -70,6 +90,8 @@ const app = await buildServer({
   google,
   referralDailyCap: settings.referralDailyCap,
   tokens: { idleMs: settings.tokenIdleDays * DAY_MS, lifetimeMs: settings.tokenLifetimeDays * DAY_MS },
+  rewardCallbackKey: settings.rewardCallbackKey,
+  giftboxRevenueCap: settings.giftboxRevenueCap,
   // In development the verification mails are shown here, since none is really sent.
   mailLog: process.env.NODE_ENV === 'production' ? undefined : (line) => console.log(line),
 })
