@@ -97,6 +97,8 @@ export default defineConfig(({ mode }) => {
             name: 'lint',
             environment: 'node',
             include: ['eslint/**/*.test.ts'],
+            // The first lint of a run loads the whole configuration and its parsers.
+            testTimeout: 20_000,
           },
         },
         {
