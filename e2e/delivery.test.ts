@@ -48,7 +48,8 @@ test.describe('delivery', () => {
       const { path, drawn } = await iconDrawing(icon)
       expect(path).toMatch(ICON_DRAWING)
       expect(drawn).toBe(true)
-      expect(drawings.get(path!)).toBe(200)
+      // The drawing loads once the icon is drawn; networkidle was reached before and waits for nothing now.
+      await expect.poll(() => drawings.get(path!)).toBe(200)
     }
     expect(requested.filter((path) => ICON_FONT_FILES.test(path))).toEqual([])
     // One file per icon shown, not the set.
