@@ -65,6 +65,12 @@ declare global {
   }
 }
 
+/** Answers and events of the fake phones that are scheduled and have not run yet. */
+let pendingAnswers = 0
+
+/** Whether the fake phone has answers or events still on their way. */
+export const answersPending = () => pendingAnswers > 0
+
 export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
   type Listener = { id: string; plugin: string; event: string; callback: (data: unknown) => void }
   type Win = Record<string, unknown> & Window
@@ -77,7 +83,13 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
   let nextCallback = 1
 
   const copy = (value: unknown) => (value === undefined ? undefined : JSON.parse(JSON.stringify(value)))
-  const later = (act: () => void) => setTimeout(act, 0)
+  const later = (act: () => void) => {
+    pendingAnswers += 1
+    setTimeout(() => {
+      pendingAnswers -= 1
+      act()
+    }, 0)
+  }
 
   function createEvent(type: string, data?: unknown): Event {
     const event = document.createEvent('Events')

@@ -9,6 +9,7 @@ import { createWebPlatform } from '../../web'
 import { defaultScenario, mergeScenario, type DeepPartial, type SimScenario } from '../../web/scenario'
 import { createSimulator, type Simulator } from '../../web/simulator'
 import {
+  answersPending,
   APPLOVIN_MODULE,
   cordovaInjection,
   installFakeBridge,
@@ -70,8 +71,16 @@ export function inBrowser(scenario: DeepPartial<SimScenario> = {}): Browser {
   return { platform: createWebPlatform(sim), sim }
 }
 
-/** Lets the fake phone's answers (each a timer away) and the promises after them run. */
-export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 5))
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Lets the fake phone's answers (each a timer away) and the promises after them run, also an answer
+ * that leads to the next call: on a busy machine a chain of them takes longer than any fixed wait.
+ */
+export async function settle(): Promise<void> {
+  await pause(5)
+  for (let turn = 0; turn < 200 && answersPending(); turn++) await pause(1)
+}
 
 /** What the phone received, without the listener bookkeeping. */
 export function pluginCalls(bridge: FakeBridge, plugin?: string) {
