@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { buildServer } from './app'
-import { LOOPBACK_ORIGINS } from './origin'
+import { DEVELOPMENT_ORIGINS } from './origin'
 import { loadSeed } from './seed'
 
 const DAY_MS = 24 * 60 * 60_000
@@ -16,8 +16,9 @@ const settings = {
   appSlug: process.env.APP_SLUG ?? 'zup4Trelon',
   clientDir: resolve(process.env.CLIENT_DIR ?? 'dist'),
   publicOrigin: process.env.PUBLIC_ORIGIN,
-  allowedOrigins: process.env.ALLOWED_ORIGINS?.split(',') ?? LOOPBACK_ORIGINS,
+  allowedOrigins: process.env.ALLOWED_ORIGINS?.split(',') ?? DEVELOPMENT_ORIGINS,
   tokenIdleDays: Number(process.env.TOKEN_IDLE_DAYS ?? 30),
+  avatarStorageMb: Number(process.env.AVATAR_STORAGE_MB ?? 256),
 }
 
 if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
@@ -27,6 +28,11 @@ if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 655
 
 if (!(settings.tokenIdleDays > 0)) {
   console.error(`TOKEN_IDLE_DAYS must be a number above 0, not "${process.env.TOKEN_IDLE_DAYS}"`)
+  process.exit(1)
+}
+
+if (!(settings.avatarStorageMb >= 0)) {
+  console.error(`AVATAR_STORAGE_MB must be a number of at least 0, not "${process.env.AVATAR_STORAGE_MB}"`)
   process.exit(1)
 }
 
@@ -41,6 +47,7 @@ const app = await buildServer({
   publicOrigin: settings.publicOrigin ?? `http://${listenHost}:${settings.port}`,
   allowedOrigins: settings.allowedOrigins,
   tokens: { idleMs: settings.tokenIdleDays * DAY_MS },
+  avatarStorageBytes: settings.avatarStorageMb * 1024 * 1024,
   // In development the verification mails are shown here, since none is really sent.
   mailLog: process.env.NODE_ENV === 'production' ? undefined : (line) => console.log(line),
 })

@@ -47,6 +47,7 @@ export function createProfileStore(db: Db) {
     accountIdByIdentifier: db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE identifier = ?'),
     insertAvatar: db.prepare<[string, number, string, Buffer]>('INSERT INTO avatars (id, account_id, content_type, data) VALUES (?, ?, ?, ?)'),
     deleteOtherAvatars: db.prepare<[number, string]>('DELETE FROM avatars WHERE account_id = ? AND id <> ?'),
+    avatarBytesOfOthers: db.prepare<[number], { bytes: number }>('SELECT coalesce(sum(length(data)), 0) AS bytes FROM avatars WHERE account_id <> ?'),
     avatarById: db.prepare<[string], { content_type: string; data: Buffer }>('SELECT content_type, data FROM avatars WHERE id = ?'),
     insertMail: db.prepare(
       'INSERT INTO outbox (account_id, email, subject, body, token_hash) VALUES (@accountId, @email, @subject, @body, @tokenHash)',
@@ -76,11 +77,16 @@ export function createProfileStore(db: Db) {
     setEmail: (accountId: number, email: string): void => void statements.setEmail.run(email, accountId),
     setName: (accountId: number, name: string): void => void statements.setName.run(name, accountId),
 
-    /** Stores the picture, points the account at it and drops the one it replaces. */
-    replaceAvatar: db.transaction((accountId: number, id: string, address: string, avatar: StoredAvatar): void => {
+    /**
+     * Stores the picture, points the account at it and drops the one it replaces; false, storing
+     * nothing, when all avatars together would then take more than `limitBytes`.
+     */
+    replaceAvatar: db.transaction((accountId: number, id: string, address: string, avatar: StoredAvatar, limitBytes: number): boolean => {
+      if (statements.avatarBytesOfOthers.get(accountId)!.bytes + avatar.data.length > limitBytes) return false
       statements.insertAvatar.run(id, accountId, avatar.contentType, avatar.data)
       statements.setAvatar.run(address, accountId)
       statements.deleteOtherAvatars.run(accountId, id)
+      return true
     }),
     avatar(id: string): StoredAvatar | undefined {
       const row = statements.avatarById.get(id)

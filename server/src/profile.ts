@@ -6,7 +6,7 @@ import { INERT_CONTENT_POLICY } from '../../src/api/content-policy'
 import type { UpdateBody } from '../../src/api/endpoints'
 import { normaliseEmail } from './accounts'
 import { ApiError, invalid } from './errors'
-import { checkAvatar, type Upload } from './images'
+import { EXTENSIONS, reencodeAvatar, type Upload } from './images'
 import type { ProfileStore } from './profile-store'
 import type { Referrals } from './referrals'
 import { newToken, tokenHash, type PasswordHasher } from './secrets'
@@ -34,8 +34,6 @@ function avatarHeaders(contentType: string, extension: string): Record<string, s
   }
 }
 
-const EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/svg+xml': 'svg' }
-
 export interface ProfileUpdate {
   field: keyof UpdateBody
   apply(account: Account, body: UpdateBody, origin: string): string | Promise<string>
@@ -48,7 +46,11 @@ export interface ProfileContext {
   hasher: PasswordHasher
   /** Where a verification mail is shown (the console in development); none: the mail only goes to the outbox. */
   mailLog?: (line: string) => void
+  /** What all uploaded avatars together may take in the database. */
+  avatarStorageBytes: number
 }
+
+export const STORAGE_FULL = 'There is no room for more pictures at the moment. Please try again later.'
 
 function isUpload(value: unknown): value is Upload {
   return typeof value === 'object' && value !== null && Buffer.isBuffer((value as Upload).data)
@@ -58,7 +60,7 @@ function textOf(body: UpdateBody, field: 'email' | 'name' | 'password' | 'passwo
   return body[field] ?? ''
 }
 
-export function createProfile({ store, profiles, referrals, hasher, mailLog }: ProfileContext) {
+export function createProfile({ store, profiles, referrals, hasher, mailLog, avatarStorageBytes }: ProfileContext) {
   function emailErrors(account: Account, email: string): string | undefined {
     if (!account.allowchangeemail) return 'The email cannot be changed.'
     if (email === '') return 'The email field is required.'
@@ -79,13 +81,13 @@ export function createProfile({ store, profiles, referrals, hasher, mailLog }: P
   const updates: ProfileUpdate[] = [
     {
       field: 'avatar',
-      apply(account, body) {
+      async apply(account, body) {
         const upload = body.avatar
         if (!isUpload(upload)) throw invalid({ avatar: ['The avatar must be a file.'] })
-        const checked = checkAvatar(upload)
-        if ('problem' in checked) throw invalid({ avatar: [checked.problem] })
+        const picture = await reencodeAvatar(upload)
+        if ('problem' in picture) throw invalid({ avatar: [picture.problem] })
         const id = randomBytes(16).toString('base64url')
-        profiles.replaceAvatar(account.id, id, `${AVATAR_PATH}${id}`, { contentType: checked.contentType, data: upload.data })
+        if (!profiles.replaceAvatar(account.id, id, `${AVATAR_PATH}${id}`, picture, avatarStorageBytes)) throw new ApiError(507, STORAGE_FULL)
         return 'Your profile image has been updated!'
       },
     },

@@ -76,21 +76,34 @@ describe('strict transport security', () => {
 
 describe('addresses in replies', () => {
   const server = useServer({ publicOrigin: 'https://gutscheine.example' })
+  let token = ''
+  beforeAll(async () => {
+    token = await login(server.app, DEMO.email, DEMO.password)
+  })
+  const pictureOrigins = (record: unknown) => new Set(JSON.stringify(record).match(/https?:\/\/[^/"]+(?=\/media\/)/g))
 
   it.each([
     ['evil.example', 'https://gutscheine.example'],
     ['localhost:5173', 'http://localhost:5173'],
-    ['127.0.0.1:41234', 'http://127.0.0.1:41234'],
-  ])('use the public origin unless the Host %s is a loopback origin', async (host, origin) => {
-    const token = await login(server.app, DEMO.email, DEMO.password)
+    ['127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ['localhost:4173', 'http://localhost:4173'],
+    ['127.0.0.1:41234', 'https://gutscheine.example'],
+    ['localhost:8081', 'https://gutscheine.example'],
+    ['localhost', 'https://gutscheine.example'],
+  ])('use the public origin unless the Host %s is a dev server origin', async (host, origin) => {
     const reply = await server.app.inject({
       method: 'GET',
       url: `/api/auth/user?appslug=${SLUG}`,
       headers: { host, authorization: `Bearer ${token}` },
     })
-    const pictures = JSON.stringify(reply.json()).match(/https?:\/\/[^/"]+\/media\//g) ?? []
-    expect(pictures.length).toBeGreaterThan(0)
-    expect(new Set(pictures)).toEqual(new Set([`${origin}/media/`]))
+    expect(pictureOrigins(reply.json())).toEqual(new Set([origin]))
+  })
+
+  it("use the server's own loopback address, at the port it listens on", async () => {
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = server.app.server.address() as AddressInfo
+    const reply = await fetch(`http://127.0.0.1:${port}/api/auth/user?appslug=${SLUG}`, { headers: { authorization: `Bearer ${token}` } })
+    expect(pictureOrigins(await reply.json())).toEqual(new Set([`http://127.0.0.1:${port}`]))
   })
 })
 
