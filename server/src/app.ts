@@ -27,6 +27,8 @@ export interface ServerOptions {
   clientDir?: string
   /** Log warnings and errors. */
   logger?: boolean
+  /** Where the log lines go; default standard output. */
+  logStream?: { write(line: string): void }
   /** The origin written into addresses of replies; default http://127.0.0.1:8080. */
   publicOrigin?: string
   /** Request origins that get their own origin back instead (":*" for any port); default the dev server's. The server's own loopback address always does. */
@@ -64,7 +66,7 @@ function isAllowedOrigin(origin: string): boolean {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const publicOrigin = options.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN
   const app = Fastify({
-    logger: options.logger ? { level: 'warn' } : false,
+    logger: options.logger ? { level: 'warn', ...(options.logStream ? { stream: options.logStream } : {}) } : false,
     bodyLimit: BODY_LIMIT,
     // Types as sent: a number is no text, a list is no record.
     ajv: { customOptions: { coerceTypes: false, allErrors: true, allowUnionTypes: true } },
@@ -97,6 +99,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     avatarStorageBytes: options.avatarStorageBytes ?? DEFAULT_AVATAR_STORAGE_BYTES,
   })
   await accounts.seedDemoAccounts(seed.accounts)
+  await profile.reencodeStoredAvatars()
   accounts.removeExpiredTokens()
   earning.seedEarnings(seed.earnings)
 

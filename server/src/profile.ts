@@ -131,6 +131,18 @@ export function createProfile({ store, profiles, referrals, hasher, mailLog, ava
   return {
     updates,
 
+    /**
+     * Avatars stored as sent by an earlier server (drawings and GIFs) are re-encoded like a new upload;
+     * one that would be refused now is removed.
+     */
+    async reencodeStoredAvatars(): Promise<void> {
+      for (const stored of profiles.avatarsNotOfTypes(['image/png', 'image/jpeg'])) {
+        const picture = await reencodeAvatar({ filename: '', mimetype: stored.contentType, data: stored.data, truncated: false })
+        if ('problem' in picture) profiles.dropAvatar(stored.id, stored.accountId, `${AVATAR_PATH}${stored.id}`)
+        else profiles.rewriteAvatar(stored.id, picture)
+      }
+    },
+
     /** Queues a verification mail for the account's address; its link marks the address verified. */
     sendVerification(account: Account, origin: string): string {
       if (account.verified) return 'Your email is already verified.'

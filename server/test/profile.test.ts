@@ -1,10 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { AVATAR_LIMIT_BYTES, AVATAR_SIDE, NOT_AN_IMAGE, TOO_LARGE, TOO_MANY_PIXELS } from '../src/images'
+import { buildServer } from '../src/app'
 import { STORAGE_FULL } from '../src/profile'
-import { DEMO, SLUG, freshEmail, get, login, post, useServer, userRecord } from './helpers'
+import { DEMO, SLUG, STARTUP_KEY, TEST_SCRYPT_COST, freshEmail, get, login, post, useServer, userRecord } from './helpers'
 
 const mails: string[] = []
 const server = useServer({ mailLog: (line) => mails.push(line) })
@@ -293,6 +297,32 @@ describe('avatar upload', () => {
   it('answers unknown pictures with 404', async () => {
     expect((await get(server.app, '/avatar/uploads/AAAAAAAAAAAAAAAAAAAAAA')).statusCode).toBe(404)
     expect((await get(server.app, '/avatar/uploads/..%2F..%2Fetc')).statusCode).toBe(404)
+  })
+})
+
+describe('avatars stored as sent by an earlier server', () => {
+  it('are re-encoded at start, and one that would be refused now is removed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rewards-avatars-'))
+    const options = { dbPath: join(dir, 'old.sqlite'), startupKey: STARTUP_KEY, appSlug: SLUG, scryptCost: TEST_SCRYPT_COST }
+    const first = await buildServer(options)
+    const [kept, dropped] = [await freshAccount(first), await freshAccount(first)]
+    for (const token of [kept, dropped]) await upload(first, token, { name: 'a.png', type: 'image/png', data: PNG })
+    const addresses = await Promise.all([kept, dropped].map(async (token) => (await userRecord(first, token)).avatar as string))
+    await first.close()
+    const old = new Database(options.dbPath)
+    const store = old.prepare("UPDATE avatars SET content_type = 'image/svg+xml', data = ? WHERE id = ?")
+    store.run(Buffer.from(svgOf('<script>alert(1)</script>')), addresses[0]!.split('/').at(-1))
+    store.run(Buffer.from(useBomb()), addresses[1]!.split('/').at(-1))
+    old.close()
+
+    const upgraded = await buildServer(options)
+    const served = await get(upgraded, new URL(addresses[0]!).pathname)
+    expect(served.headers['content-type']).toBe('image/png')
+    await expectFreshPicture(served.rawPayload, 'png')
+    expect((await get(upgraded, new URL(addresses[1]!).pathname)).statusCode).toBe(404)
+    expect((await userRecord(upgraded, dropped)).avatar).toBe('')
+    await upgraded.close()
+    rmSync(dir, { recursive: true, force: true })
   })
 })
 
