@@ -24,6 +24,25 @@ const LAYERS = [
     message: 'src/platform/ imports no app code.',
   },
   {
+    // Both sides read it: the client's calls and the substitute server's routes.
+    file: (file) => under(file, 'src/api'),
+    forbids: (target) => under(target, 'src') && !under(target, 'src/api'),
+    message: 'src/api/ imports no app code.',
+  },
+  {
+    // The browser simulation is left out of the phone build; what both use sits beside the interfaces.
+    // The test set-ups, which run the same contract on both, are not part of the build.
+    file: (file) => under(file, 'src/platform/native') && !under(file, 'src/platform/native/testing') && !TEST_FILE.test(file),
+    forbids: (target) => under(target, 'src/platform/web'),
+    message: 'src/platform/native/ imports nothing of src/platform/web/.',
+  },
+  {
+    // The shell's parts are the shell's: a screen that needs one takes it from src/components/.
+    file: (file) => under(file, 'src/screens'),
+    forbids: (target) => under(target, 'src/layouts/partials'),
+    message: 'Screens import nothing of the shell (src/layouts/partials/).',
+  },
+  {
     file: (file) => under(file, 'server'),
     forbids: (target) => under(target, 'src') && !under(target, 'src/api'),
     message: 'server/ imports from src/ only under src/api/.',

@@ -13,6 +13,9 @@ const PLATFORM = 'src/platform/ imports no app code.'
 const SERVER = 'server/ imports from src/ only under src/api/.'
 const SCREENS = 'Screens are imported only by the route table (src/router/routes.ts).'
 const STARTUP = 'Start-up is imported only by src/main.ts and src/startup/ itself.'
+const API = 'src/api/ imports no app code.'
+const NATIVE_WEB = 'src/platform/native/ imports nothing of src/platform/web/.'
+const SHELL = 'Screens import nothing of the shell (src/layouts/partials/).'
 const TEST_DOOR = 'The test door (src/services/testing.ts) is imported only by tests.'
 
 describe('layer rules', () => {
@@ -29,6 +32,11 @@ describe('layer rules', () => {
     ['src/session/x.ts', "import { runStartup } from '../startup/startup'", [STARTUP]],
     ['e2e/x.ts', "import { runStartup } from '../src/startup/startup'", [STARTUP]],
     ['src/components/X.vue', '<script setup lang="ts">\nimport { createTestServices } from \'@/services/testing\'\n</script>', [TEST_DOOR]],
+    ['src/api/records.ts', "import { useMainStore } from '@/store'", [API]],
+    ['src/api/x.ts', "import type { Platform } from '../platform/types'", [API]],
+    ['src/platform/native/admob.ts', "import { createEmitter } from '../web/emitter'", [NATIVE_WEB]],
+    ['src/platform/native/index.ts', "const web = () => import('@/platform/web/storage')", [NATIVE_WEB]],
+    ['src/screens/user/profile.vue', '<script setup lang="ts">\nimport Avatar from \'@/layouts/partials/header/Avatar.vue\'\n</script>', [SHELL]],
   ])('%s: %s is refused', async (file, code, expected) => {
     expect(await layerErrors(file, code)).toEqual(expected)
   })
@@ -44,6 +52,10 @@ describe('layer rules', () => {
     ['src/main.ts', "import { runStartup } from '@/startup/startup'"],
     ['src/startup/startup.ts', "import { showOfflineScreen } from './offline'"],
     ['src/screens/user/wheel.test.ts', "import { createTestServices } from '@/services/testing'"],
+    ['src/api/endpoints.ts', "import type { UserRecord } from './records'"],
+    ['src/platform/native/admob.ts', "import { createEmitter } from '../emitter'"],
+    ['src/platform/native/testing/phone.ts', "import { createWebPlatform } from '../../web'"],
+    ['src/layouts/partials/Header.vue', '<script setup lang="ts">\nimport Avatar from \'@/components/Avatar.vue\'\n</script>'],
   ])('%s: %s is allowed', async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([])
   })

@@ -54,7 +54,18 @@ async function boot(): Promise<void> {
   const app = createApp(Shell)
   app.use(pinia)
   app.use(router)
-  app.use(servicesPlugin({ platform, api, session, config, appSlug: settings.appSlug, registry, navigation: createNavigation(router) }))
+  app.use(
+    servicesPlugin({
+      platform,
+      api,
+      session,
+      config,
+      appSlug: settings.appSlug,
+      serverUrl: settings.serverUrl,
+      registry,
+      navigation: createNavigation(router),
+    }),
+  )
   await router.isReady().catch(() => undefined)
   app.mount('#app')
 }

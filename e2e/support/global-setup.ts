@@ -1,6 +1,6 @@
 // Starts the substitute server with the built client and a fresh database on a free port.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ROOT } from './paths'
@@ -30,8 +30,13 @@ export default async function globalSetup(): Promise<() => void> {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? join(ROOT, 'dist') },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  // What the server prints (the mails among it) is kept for the tests that follow a mailed link.
+  const log = join(dataDir, 'server.log')
+  const logFile = createWriteStream(log)
+  server.stdout?.pipe(logFile)
   const address = await waitForAddress(server)
   process.env.E2E_SERVER = address
+  process.env.E2E_SERVER_LOG = log
   return () => {
     server.kill()
     rmSync(dataDir, { recursive: true, force: true })

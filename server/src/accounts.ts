@@ -183,6 +183,14 @@ export function createAccounts(store: Store, { hasher, tokens, now, onSignUp = (
       return account
     },
 
+    /** Stores a new password's hash and ends every sign-in of the account, together. */
+    replacePasswordHash(accountId: number, passwordHash: string): void {
+      store.transaction(() => {
+        store.updatePasswordHash(accountId, passwordHash)
+        store.deleteTokensOfAccount(accountId)
+      })
+    },
+
     /** Removes the tokens that have expired. */
     removeExpiredTokens(): void {
       store.deleteTokensLastUsedBy(expiryLine(now()))

@@ -9,7 +9,10 @@ import { installErrorHandlers } from './errors'
 import { createOriginResolver, DEVELOPMENT_ORIGINS } from './origin'
 import { registerPages } from './pages'
 import { createProfile, registerProfilePages } from './profile'
+import { createPasswordReset } from './password-reset'
 import { createProfileStore } from './profile-store'
+import { registerResetPages } from './reset-pages'
+import { createResetStore } from './reset-store'
 import { createReferrals } from './referrals'
 import { createRoutes, registerRoutes } from './routes'
 import { createPasswordHasher } from './secrets'
@@ -43,7 +46,7 @@ export interface ServerOptions {
   busyTimeoutMs?: number
   /** The clock of token expiry and the log-in limit. */
   now?: () => number
-  /** Shows each verification mail (the console in development); none: mails only go to the outbox table. */
+  /** Shows each verification and password-reset mail (the console in development); none: mails only go to the outbox table. */
   mailLog?: (line: string) => void
   /** What all uploaded avatars together may take; default 256 MiB. */
   avatarStorageBytes?: number
@@ -98,6 +101,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     mailLog: options.mailLog,
     avatarStorageBytes: options.avatarStorageBytes ?? DEFAULT_AVATAR_STORAGE_BYTES,
   })
+  const reset = createPasswordReset({ store, resets: createResetStore(db), accounts, hasher, now, mailLog: options.mailLog })
   await accounts.seedDemoAccounts(seed.accounts)
   await profile.reencodeStoredAvatars()
   accounts.removeExpiredTokens()
@@ -105,11 +109,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   installErrorHandlers(app)
   installSecurity(app, { publicOrigin })
-  installThrottles(
-    app,
-    { login: options.loginLimits ?? DEFAULT_LOGIN_LIMITS, registration: options.registrationLimits ?? DEFAULT_REGISTRATION_LIMITS },
-    now,
-  )
+  const loginLimits = options.loginLimits ?? DEFAULT_LOGIN_LIMITS
+  installThrottles(app, { login: loginLimits, registration: options.registrationLimits ?? DEFAULT_REGISTRATION_LIMITS }, now)
   registerDelivery(app)
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, origin === undefined || isAllowedOrigin(origin)),
@@ -121,6 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerRoutes(app, createRoutes(context), options.appSlug, originOf)
   registerPages(app, { seed, appSlug: options.appSlug, clientDir: options.clientDir })
   registerProfilePages(app, { profile, profiles })
+  registerResetPages(app, { reset, limits: loginLimits, now, originOf })
   await app.ready()
   return app
 }

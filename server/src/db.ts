@@ -118,6 +118,12 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX earnings_by_account ON earnings (account_id, created_ms);
   `,
+  `
+  -- password resets: their mails go to the outbox too, with an expiry; a verification link is never a reset link
+  ALTER TABLE outbox ADD COLUMN kind TEXT NOT NULL DEFAULT 'verify' CHECK (kind IN ('verify', 'reset'));
+  ALTER TABLE outbox ADD COLUMN expires_ms INTEGER;
+  CREATE INDEX outbox_by_account ON outbox (account_id, kind);
+  `,
 ]
 
 export type Db = Database.Database

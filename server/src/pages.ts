@@ -20,7 +20,8 @@ const AVATAR_HEADERS = { ...SVG_HEADERS, 'content-disposition': 'attachment; fil
 
 const AVATAR_COLOURS = ['#e85d75', '#f28c28', '#2bb673', '#1e88e5', '#8e44ad', '#00a19a', '#d35400', '#3949ab']
 
-function escapeHtml(text: string): string {
+/** Text as it may stand in markup, in an element or a quoted attribute. */
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
@@ -46,14 +47,24 @@ function avatarSvg(email: string): string {
 </svg>`
 }
 
+const PAGE_STYLE = `body{font-family:system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem;color:#222;line-height:1.5}
+a{color:#e85d75}label{display:block;margin:1rem 0 .25rem;font-weight:600}
+input{box-sizing:border-box;width:100%;min-height:44px;padding:.5rem .75rem;border:1px solid #bbb;border-radius:.5rem;font:inherit}
+button{margin-top:1.25rem;min-height:44px;padding:.5rem 1.25rem;border:0;border-radius:.5rem;background:#6d3ee0;color:#fff;font:inherit;font-weight:600}
+.error{color:#b00020}`
+
 function infoPage(config: ConfigFields): string {
-  const name = escapeHtml(plainText(config.app?.name))
   const description = escapeHtml(plainText(config.app?.desc))
+  return htmlPage(plainText(config.app?.name), `<p>${description}</p><p><a href="/app/">Zur App</a></p>`)
+}
+
+/** A plain page of the server: the title (escaped here) over `body`, markup that the caller built and escaped. */
+export function htmlPage(title: string, body: string): string {
   return `<!doctype html>
 <html lang="de">
-<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${name}</title>
-<style>body{font-family:system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem;color:#222;line-height:1.5}a{color:#e85d75}</style></head>
-<body><h1>${name}</h1><p>${description}</p><p><a href="/app/">Zur App</a></p></body>
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>
+<style>${PAGE_STYLE}</style></head>
+<body><h1>${escapeHtml(title)}</h1>${body}</body>
 </html>`
 }
 

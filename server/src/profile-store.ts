@@ -61,7 +61,7 @@ export function createProfileStore(db: Db) {
     unusedMailByToken: db.prepare<[string], { id: number; account_id: number; email: string }>(
       // Only while the account still has the address the mail went to.
       `SELECT outbox.id, outbox.account_id, outbox.email FROM outbox JOIN accounts ON accounts.id = outbox.account_id
-       WHERE outbox.token_hash = ? AND outbox.used_at IS NULL AND accounts.email = outbox.email`,
+       WHERE outbox.token_hash = ? AND outbox.kind = 'verify' AND outbox.used_at IS NULL AND accounts.email = outbox.email`,
     ),
     markMailUsed: db.prepare<[number]>('UPDATE outbox SET used_at = CURRENT_TIMESTAMP WHERE id = ?'),
     insertReferral: db.prepare<[number, number, string]>(

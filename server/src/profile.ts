@@ -7,6 +7,7 @@ import type { UpdateBody } from '../../src/api/endpoints'
 import { normaliseEmail } from './accounts'
 import { ApiError, invalid } from './errors'
 import { EXTENSIONS, reencodeAvatar, type Upload } from './images'
+import { htmlPage } from './pages'
 import type { ProfileStore } from './profile-store'
 import type { Referrals } from './referrals'
 import { newToken, tokenHash, type PasswordHasher } from './secrets'
@@ -60,6 +61,14 @@ function textOf(body: UpdateBody, field: 'email' | 'name' | 'password' | 'passwo
   return body[field] ?? ''
 }
 
+/** The rules of a new password, the profile's and the reset page's alike. */
+export function passwordError(password: string, confirmation: string): string | undefined {
+  if (password === '') return 'The password field is required.'
+  if (password.length < MIN_PASSWORD) return `The password must be at least ${MIN_PASSWORD} characters.`
+  if (password !== confirmation) return 'The password confirmation does not match.'
+  return undefined
+}
+
 export function createProfile({ store, profiles, referrals, hasher, mailLog, avatarStorageBytes }: ProfileContext) {
   function emailErrors(account: Account, email: string): string | undefined {
     if (!account.allowchangeemail) return 'The email cannot be changed.'
@@ -67,13 +76,6 @@ export function createProfile({ store, profiles, referrals, hasher, mailLog, ava
     if (!EMAIL_PATTERN.test(email)) return 'The email must be a valid email address.'
     const holder = store.accountByEmail(email)
     if (holder && holder.id !== account.id) return 'The email has already been taken.'
-    return undefined
-  }
-
-  function passwordError(password: string, confirmation: string): string | undefined {
-    if (password === '') return 'The password field is required.'
-    if (password.length < MIN_PASSWORD) return `The password must be at least ${MIN_PASSWORD} characters.`
-    if (password !== confirmation) return 'The password confirmation does not match.'
     return undefined
   }
 
@@ -171,15 +173,6 @@ export function createProfile({ store, profiles, referrals, hasher, mailLog, ava
 
 export type Profile = ReturnType<typeof createProfile>
 
-function page(title: string, text: string): string {
-  return `<!doctype html>
-<html lang="de">
-<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
-<style>body{font-family:system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem;color:#222;line-height:1.5}</style></head>
-<body><h1>${title}</h1><p>${text}</p></body>
-</html>`
-}
-
 /** The uploaded avatars and the verification link. */
 export function registerProfilePages(app: FastifyInstance, { profile, profiles }: { profile: Profile; profiles: ProfileStore }): void {
   app.get<{ Params: { id: string } }>(`${AVATAR_PATH}:id`, async (request, reply) => {
@@ -195,8 +188,8 @@ export function registerProfilePages(app: FastifyInstance, { profile, profiles }
       .type('text/html; charset=utf-8')
       .send(
         verified
-          ? page('E-Mail-Adresse bestätigt', 'Vielen Dank! Ihre E-Mail-Adresse ist jetzt bestätigt.')
-          : page('Link ungültig', 'Dieser Bestätigungslink ist ungültig oder wurde bereits benutzt.'),
+          ? htmlPage('E-Mail-Adresse bestätigt', '<p>Vielen Dank! Ihre E-Mail-Adresse ist jetzt bestätigt.</p>')
+          : htmlPage('Link ungültig', '<p>Dieser Bestätigungslink ist ungültig oder wurde bereits benutzt.</p>'),
       )
   })
 }

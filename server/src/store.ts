@@ -85,6 +85,7 @@ export function createStore(db: Db) {
     insertToken: db.prepare<[string, number, number]>('INSERT INTO tokens (token_hash, account_id, last_used_at) VALUES (?, ?, ?)'),
     touchToken: db.prepare<[number, string, number]>('UPDATE tokens SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?'),
     deleteToken: db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?'),
+    deleteTokensOfAccount: db.prepare<[number]>('DELETE FROM tokens WHERE account_id = ?'),
     deleteTokensLastUsedBy: db.prepare<[number]>('DELETE FROM tokens WHERE last_used_at <= ?'),
     keepNewestTokens: db.prepare<[number, number, number]>(`
       DELETE FROM tokens WHERE account_id = ? AND rowid NOT IN (
@@ -124,6 +125,8 @@ export function createStore(db: Db) {
     /** Records a use at `now` unless one was recorded after `unlessAfter`, to spare a write per request. */
     touchToken: (tokenHash: string, now: number, unlessAfter: number): void => void statements.touchToken.run(now, tokenHash, unlessAfter),
     deleteToken: (tokenHash: string): void => void statements.deleteToken.run(tokenHash),
+    /** Ends every sign-in of the account. */
+    deleteTokensOfAccount: (accountId: number): void => void statements.deleteTokensOfAccount.run(accountId),
     deleteTokensLastUsedBy: (time: number): void => void statements.deleteTokensLastUsedBy.run(time),
     /** Drops all but the `keep` most recently used tokens of an account. */
     keepNewestTokens: (accountId: number, keep: number): void => void statements.keepNewestTokens.run(accountId, accountId, keep),

@@ -34,7 +34,7 @@ interface Entry {
 }
 
 /** Attempt entries per key within a sliding window. */
-function createAttemptLog(windowMs: number, now: () => number) {
+export function createAttemptLog(windowMs: number, now: () => number) {
   const attempts = new Map<string, Entry[]>()
 
   function recent(key: string): Entry[] {

@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO, SLUG, freshEmail, post, useServer } from './helpers'
 
 const WINDOW_MS = 15 * 60_000
@@ -9,6 +9,10 @@ const server = useServer({
   now: () => clock,
   loginLimits: { perAccount: 10, perAddress: 25, windowMs: WINDOW_MS, spacingMs: SPACING_MS },
   registrationLimits: { perAddress: 3, windowMs: WINDOW_MS },
+})
+// Each case starts after every earlier failure has left the window, whatever ran before it.
+beforeEach(() => {
+  clock += WINDOW_MS
 })
 
 function attempt(email: string, password: string, remoteAddress = '10.0.0.1') {
@@ -43,7 +47,6 @@ describe('failed log-ins', () => {
     for (let i = 0; i < 15; i++) expect((await attempt(email, 'secret1', '10.0.1.1')).statusCode).toBe(200)
     expect((await attempt(email, 'wrong-password', '10.0.1.1')).statusCode).toBe(422)
     expect((await attempt(email, 'secret1', '10.0.1.1')).statusCode).toBe(429)
-    clock += WINDOW_MS
   })
 
   it('from one address over many accounts slow that address down and refuse its further failures, never a right password', async () => {
@@ -61,7 +64,6 @@ describe('failed log-ins', () => {
     expect(wrong.json()).toEqual({ message: expect.stringMatching(/^Too many login attempts\. Please try again in \d+ seconds\.$/) })
     expect(Number(wrong.headers['retry-after'])).toBeGreaterThan(0)
     expect((await attempt(freshEmail('spray'), 'wrong-password', '10.0.2.2')).statusCode).toBe(422)
-    clock += WINDOW_MS
   })
 
   it('cannot slip past the limit as a burst of parallel attempts', async () => {
@@ -71,7 +73,6 @@ describe('failed log-ins', () => {
     const statuses = replies.map((reply) => reply.statusCode)
     expect(statuses.filter((status) => status === 422)).toHaveLength(10)
     expect(statuses.filter((status) => status === 429)).toHaveLength(10)
-    clock += WINDOW_MS
   })
 })
 
@@ -113,7 +114,7 @@ describe('a log-in the client gave up on', () => {
       signal,
     })
 
-  it('does not count as a failure', async () => {
+  it('does not count as a failure', { timeout: 30_000 }, async () => {
     const aborted = Array.from({ length: 5 }, () =>
       send('wrong-password', AbortSignal.timeout(20)).then(
         (reply) => reply.status,

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { TOKEN_TOUCH_INTERVAL_MS } from '../src/accounts'
 import { buildServer } from '../src/app'
 import { DEMO, SLUG, STARTUP_KEY, TEST_SCRYPT_COST, get, login, useServer } from './helpers'
@@ -10,6 +10,10 @@ import { DEMO, SLUG, STARTUP_KEY, TEST_SCRYPT_COST, get, login, useServer } from
 const DAY_MS = 24 * 60 * 60_000
 let clock = Date.UTC(2030, 0, 1)
 const server = useServer({ now: () => clock, tokens: { idleMs: 30 * DAY_MS, perAccount: 3 } })
+// Each case starts with every token of the cases before it expired, whatever ran before it.
+beforeEach(() => {
+  clock += 31 * DAY_MS
+})
 
 const userFetch = (token: string) => get(server.app, `/api/auth/user?appslug=${SLUG}`, token)
 const liveTokens = () => (server.db().prepare('SELECT count(*) AS n FROM tokens').get() as { n: number }).n
@@ -28,7 +32,6 @@ describe('bearer tokens', () => {
   })
 
   it('are removed once expired, and an account keeps only its 3 most recently used', async () => {
-    clock += 31 * DAY_MS
     const first = await login(server.app, DEMO.email, DEMO.password)
     expect(liveTokens()).toBe(1)
     const later = [await login(server.app, DEMO.email, DEMO.password), await login(server.app, DEMO.email, DEMO.password)]
@@ -50,9 +53,10 @@ describe('tokens from before expiry', () => {
     const token = await login(first, DEMO.email, DEMO.password)
     await first.close()
     // Back to the schema without the last use, as a database of the earlier server has it: without the
-    // tables of the migrations that came after it (earning) too.
+    // tables and columns of the migrations that came after it (earning, password resets) too.
     const old = new Database(dbPath)
     old.exec('DROP TABLE earnings; DROP TABLE giftbox_rewards; DROP TABLE spins')
+    old.exec('DROP INDEX outbox_by_account; ALTER TABLE outbox DROP COLUMN expires_ms; ALTER TABLE outbox DROP COLUMN kind')
     old.exec('DROP INDEX tokens_by_last_use; ALTER TABLE tokens DROP COLUMN last_used_at; PRAGMA user_version = 1')
     old.close()
 

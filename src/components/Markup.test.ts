@@ -3,6 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createAppRouter } from '@/router'
+import { servicesPlugin } from '@/services'
 import { createTestServices, type TestServices } from '@/services/testing'
 import Markup from './Markup.vue'
 
@@ -10,9 +11,12 @@ let door: TestServices
 
 beforeEach(() => {
   door = createTestServices({ router: createAppRouter() })
+  // Addresses are resolved on the real route table, but no screen is entered: its code would still be
+  // loading when the test ends.
+  door.navigation.openPath.mockResolvedValue()
 })
 
-const place = (props: { html: string; tag?: string }) => mount(Markup, { props, global: door.global })
+const place = (props: { html: string; tag?: string }) => mount(Markup, { props, global: { plugins: [door.pinia, servicesPlugin(door)] } })
 
 function clickOn(element: Element): MouseEvent {
   const event = new MouseEvent('click', { bubbles: true, cancelable: true })

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Coupon } from '@/api/records'
 import type { KeyValueStore } from '@/platform/types'
-import { memoryStore } from '@/services/testing'
+import { coupon as catalogueCoupon, memoryStore } from '@/services/testing'
 import { FAVORITES_KEY, isFavorite, readFavorites, toggleFavorite } from './favorites'
 
 let stored: KeyValueStore
 
-const coupon = (id: number | string, title = `Coupon ${id}`): Coupon => ({ id, title, minPoints: 10 })
+const coupon = (id: number | string): Coupon => catalogueCoupon(id, { minPoints: 10 })
 const storedIds = () => (JSON.parse(stored.get(FAVORITES_KEY) ?? '[]') as Coupon[]).map((entry) => entry.id)
 
 beforeEach(() => {

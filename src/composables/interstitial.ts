@@ -5,6 +5,7 @@ import type { ModalControl } from '@/composables/useModal'
 import type { AdMobAd, AdMobService } from '@/platform/types'
 import { useServices } from '@/services'
 import { useMainStore } from '@/store'
+import { delay } from './delay'
 
 /** How a screen prepares the shared interstitial. */
 export interface AdVariant {
@@ -38,12 +39,6 @@ export const BLOCKED_TEXTS = {
 } satisfies Record<string, BlockedTexts>
 
 export const WAITING_TEXT = 'Bitte warten...'
-
-/** A wait driven by a timer; it never fails. */
-export function delay(ms: unknown): Promise<void> {
-  const wait = Number(ms)
-  return new Promise((resolve) => setTimeout(resolve, Number.isFinite(wait) ? wait : 0))
-}
 
 function numeric(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { UserRecord } from '@/api/records'
 import { createTestServices } from '@/services/testing'
-import { createReferralLink, entriesOf, formatAmount, hasReason, reasonModal, summaryOf, totalAmount } from './referrals'
+import { createReferralLink, entriesOf, formatAmount, hasReason, reasonModal, referralShareContent, summaryOf, totalAmount } from './referrals'
 
 describe('the total', () => {
   it.each<[string, unknown[], number]>([
@@ -87,6 +87,24 @@ describe('the referral link', () => {
     ['no social settings', { ...RECORD, socialMetaTagInfo: undefined }],
     ['no prefix', { ...RECORD, domainUriPrefix: undefined }],
   ])('is not made with %s', async (_case, record) => {
+    // A link that cannot be made is logged, not shown.
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     expect(await create(record)).toBeUndefined()
+  })
+})
+
+describe('the shared text', () => {
+  const LINK = 'https://go.example/?link=x'
+  it.each<[string, unknown, { title?: string; text: string }]>([
+    [
+      'title and description',
+      { socialTitle: 'Komm dazu', socialDescription: 'Gratis Münzen' },
+      { title: 'Komm dazu', text: 'Komm dazu – Gratis Münzen' },
+    ],
+    ['a description only', { socialTitle: ' ', socialDescription: 'Gratis Münzen' }, { title: undefined, text: 'Gratis Münzen' }],
+    ['no social settings', undefined, { title: undefined, text: 'Mein Empfehlungslink' }],
+    ['settings that are no texts', { socialTitle: 7, socialDescription: null }, { title: undefined, text: 'Mein Empfehlungslink' }],
+  ])('from %s', (_case, socialMetaTagInfo, content) => {
+    expect(referralShareContent({ socialMetaTagInfo } as UserRecord, LINK)).toEqual({ ...content, url: LINK })
   })
 })

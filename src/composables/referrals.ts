@@ -2,7 +2,7 @@
 // The reply is read defensively: missing lists, odd amounts and text figures draw what they can, never NaN.
 import type { ReferralEntry, ReferralHistory, ReferralSummary, UserRecord } from '@/api/records'
 import type { ModalResult } from '@/components/modal-result'
-import type { DeepLinkCreateOptions, DeepLinkService } from '@/platform/types'
+import type { DeepLinkCreateOptions, DeepLinkService, ShareContent } from '@/platform/types'
 
 export const GENERATING = 'Generiere...'
 
@@ -96,4 +96,17 @@ export async function createReferralLink(deeplinks: DeepLinkService, user: UserR
     console.warn('The referral link could not be made:', error)
     return undefined
   }
+}
+
+/** The text shared with the link when the record's social settings give none. */
+export const SHARE_TEXT_FALLBACK = 'Mein Empfehlungslink'
+
+const filled = (value: unknown): string | undefined => (typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined)
+
+/** The link with a short text: the record's social title and description where it has them. */
+export function referralShareContent(user: UserRecord, link: string): ShareContent {
+  const social = isRecord(user.socialMetaTagInfo) ? user.socialMetaTagInfo : {}
+  const title = filled(social.socialTitle)
+  const words = [title, filled(social.socialDescription)].filter((part) => part !== undefined)
+  return { title, text: words.length > 0 ? words.join(' – ') : SHARE_TEXT_FALLBACK, url: link }
 }

@@ -188,7 +188,7 @@ export function createRewardedAd(service: RewardedVideoService): RewardedAd {
 
 /** `createRewardedAd` on the app's service, ended with the calling component (or effect scope). */
 export function useRewardedAd(): RewardedAd {
-  const ad = createRewardedAd(useServices().platform.rewarded)
+  const ad = createRewardedAd(useServices().registry.get('applovin'))
   if (getCurrentScope()) onScopeDispose(ad.end)
   return ad
 }

@@ -209,6 +209,21 @@ export interface ClipboardService {
   copy(text: string): Promise<CopyOutcome>
 }
 
+/** What the share sheet offers: the address, a short text before it, and a subject where the target has one. */
+export interface ShareContent {
+  title?: string
+  text: string
+  url: string
+}
+
+/** How a share ended: handed to a target, closed by the user, not offered here, or failed with an error. */
+export type ShareOutcome = { outcome: 'shared' } | { outcome: 'cancelled' } | { outcome: 'unsupported' } | { outcome: 'failed'; error: unknown }
+
+export interface ShareService {
+  /** Opens the phone's share sheet; never rejects: every way a share can end is an outcome. */
+  share(content: ShareContent): Promise<ShareOutcome>
+}
+
 export interface Platform {
   device: DeviceService
   storage: StorageService
@@ -223,4 +238,5 @@ export interface Platform {
   push: PushService
   browser: BrowserService
   clipboard: ClipboardService
+  share: ShareService
 }

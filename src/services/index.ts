@@ -15,6 +15,8 @@ export interface AppServices {
   /** The configuration record `globalJson`, the same object the registry holds. */
   config: ConfigRecord
   appSlug: string
+  /** The server root URL (ends with "/"), for the server's own pages. */
+  serverUrl: string
   registry: Registry
   navigation: Navigation
 }

@@ -7,7 +7,7 @@ import { createApp, reactive, watch, type Plugin } from 'vue'
 import type { Router } from 'vue-router'
 import { vi, type Mock } from 'vitest'
 import type { BodyOf, EndpointName, ReplyOf } from '@/api/endpoints'
-import type { ConfigRecord, UserRecord } from '@/api/records'
+import type { ConfigRecord, Coupon, UserRecord } from '@/api/records'
 import type { BrowserService, KeyValueStore, NoticeService, Platform } from '@/platform/types'
 import { createWebPlatform } from '@/platform/web'
 import { defaultScenario, mergeScenario, type DeepPartial, type SimScenario } from '@/platform/web/scenario'
@@ -69,6 +69,22 @@ export interface TestServices extends AppServices {
 }
 
 export const TEST_APP_SLUG = 'zup4Trelon'
+export const TEST_SERVER_URL = 'http://127.0.0.1:8080/'
+
+/** A user record for a test: its identifier, then the fields the test is about. */
+export function userRecord(fields: UserRecord = {}): UserRecord {
+  return { identifier: 'USER0001', ...fields }
+}
+
+/** A catalogue coupon: its id and the title "Coupon <id>", then the fields the test is about. */
+export function coupon(id: number | string, fields: Partial<Coupon> = {}): Coupon {
+  return { id, title: `Coupon ${id}`, ...fields }
+}
+
+/** Coupons 1 to n, the i-th (from 0) with the fields `fields(i)` gives it. */
+export function coupons(n: number, fields: (i: number) => Partial<Coupon> = () => ({})): Coupon[] {
+  return Array.from({ length: n }, (_, i) => coupon(i + 1, fields(i)))
+}
 
 /** Text values in memory, so that no test sees another's storage. */
 export function memoryStore(initial: Record<string, string> = {}): KeyValueStore {
@@ -180,7 +196,7 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
   }
 
   const navigation = options.router ? recordedNavigation(options.router) : fakeNavigation()
-  const services: AppServices = { platform, api: fakeApi(replies), session, config, appSlug, registry, navigation }
+  const services: AppServices = { platform, api: fakeApi(replies), session, config, appSlug, serverUrl: TEST_SERVER_URL, registry, navigation }
   const pinia = createPinia()
   useMainStore(pinia).seedWith({ session, config })
   const door = servicesPlugin(services)

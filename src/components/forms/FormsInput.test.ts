@@ -6,13 +6,13 @@ type Props = InstanceType<typeof FormsInput>['$props']
 
 function field(overrides: Partial<Props> = {}) {
   return mount(FormsInput, {
-    props: { name: 'email', label: 'E-Mail', icon: 'envelope', type: 'email', validation: {}, value: '', ...overrides },
+    props: { name: 'email', label: 'E-Mail', icon: 'envelope', type: 'email', validation: {}, modelValue: '', ...overrides },
   })
 }
 
 describe('FormsInput', () => {
   it('is found by its name and labelled by its placeholder', () => {
-    const input = field({ value: 'a@b.de' }).find('input')
+    const input = field({ modelValue: 'a@b.de' }).find('input')
     expect(input.attributes()).toMatchObject({ id: 'email', name: 'email', placeholder: 'E-Mail', 'aria-label': 'E-Mail' })
     expect(input.element.value).toBe('a@b.de')
   })
@@ -26,11 +26,13 @@ describe('FormsInput', () => {
     if (type === 'password') expect(input.attributes('inputmode')).toBeUndefined()
   })
 
-  it('raises input with the new text on each keystroke', async () => {
+  it('hands the form the text of each keystroke, and shows what the form sets', async () => {
     const w = field()
     await w.find('input').setValue('a')
     await w.find('input').setValue('ab')
-    expect(w.emitted('input')).toEqual([['a'], ['ab']])
+    expect(w.emitted('update:modelValue')).toEqual([['a'], ['ab']])
+    await w.setProps({ modelValue: 'set@b.de' })
+    expect(w.find('input').element.value).toBe('set@b.de')
   })
 
   it.each<[string, Props['validation'], boolean, string | null]>([
@@ -49,7 +51,7 @@ describe('FormsInput', () => {
   })
 
   it('still shows its value and message while disabled', () => {
-    const w = field({ disabled: true, value: 'a@b.de', validation: { email: ['Taken'] } })
+    const w = field({ disabled: true, modelValue: 'a@b.de', validation: { email: ['Taken'] } })
     expect(w.find('input').element.disabled).toBe(true)
     expect(w.find('input').element.value).toBe('a@b.de')
     expect(w.find('.field-message').text()).toBe('Taken')

@@ -7,7 +7,7 @@ import {
   type AdOptions as PluginAdOptions,
 } from '@capacitor-community/admob'
 import type { AdMobAd, AdMobAdKind, AdMobEvent, AdMobEventName, AdMobService, AdOptions, BannerOptions, ConsentStatus } from '../types'
-import { createEmitter } from '../web/emitter'
+import { createEmitter } from '../emitter'
 import { pluginGuard, type PluginGuard } from './plugin-guard'
 
 type AdEvents = Record<AdMobEventName, AdMobEvent>

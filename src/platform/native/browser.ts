@@ -1,7 +1,7 @@
 import { Browser } from '@capacitor/browser'
 import { DefaultWebViewOptions, InAppBrowser, ToolbarPosition, type WebViewOptions } from '@capacitor/inappbrowser'
 import type { BrowserService } from '../types'
-import { isOpenableUrl } from '../web/browser'
+import { isOpenableUrl } from '../openable'
 import { pluginGuard } from './plugin-guard'
 
 const yes = (value: string) => value.toLowerCase() === 'yes'

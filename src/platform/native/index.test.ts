@@ -18,6 +18,7 @@ const WITHOUT_PLUGINS: Array<[string, (platform: Platform) => Promise<unknown>, 
   ['Push', (p) => p.push.requestPermission(), 'unsupported'],
   ['Push', (p) => p.push.token(), 'rejects'],
   ['Clipboard', async (p) => (await p.clipboard.copy('x')).outcome, 'failed'],
+  ['Share', async (p) => (await p.share.share({ text: 'x', url: 'https://x.example' })).outcome, 'unsupported'],
   [
     'Notices',
     (p) =>

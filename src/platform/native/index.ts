@@ -1,7 +1,7 @@
 // The phone's platform: one adapter per service on its Capacitor (or Cordova) plugin. Loaded only by
 // the native build, through the dynamic import in ../index.ts.
 import type { Platform } from '../types'
-import { createStorage } from '../web/storage'
+import { createStorage } from '../storage'
 import { createAdMob } from './admob'
 import { createBrowser } from './browser'
 import { createClipboard } from './clipboard'
@@ -13,6 +13,7 @@ import { createIdentity } from './identity'
 import { createNotices } from './notices'
 import { createPush } from './push'
 import { createRewarded } from './rewarded'
+import { createShare } from './share'
 
 export function startNativePlatform(): Platform {
   return {
@@ -30,5 +31,6 @@ export function startNativePlatform(): Platform {
     push: createPush(),
     browser: createBrowser(),
     clipboard: createClipboard(),
+    share: createShare(),
   }
 }

@@ -1,5 +1,5 @@
 import type { RewardedEvent, RewardedEventName, RewardedVideoService } from '../types'
-import { createEmitter } from '../web/emitter'
+import { createEmitter } from '../emitter'
 import type { AppLovinMax } from './cordova'
 import { pluginGuard } from './plugin-guard'
 

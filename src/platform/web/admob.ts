@@ -1,6 +1,6 @@
 import type { AdMobAd, AdMobAdKind, AdMobEvent, AdMobEventName, AdMobService, AdOptions } from '../types'
 import { showBannerStrip } from './banner'
-import { createEmitter } from './emitter'
+import { createEmitter } from '../emitter'
 import type { AdTarget, Simulator } from './simulator'
 import { showTestAd } from './test-ad'
 

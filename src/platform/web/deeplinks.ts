@@ -1,6 +1,6 @@
 import { createLinkWith, readDynamicLink } from '../links'
 import type { DeepLinkRecord, DeepLinkService } from '../types'
-import { createEmitter } from './emitter'
+import { createEmitter } from '../emitter'
 import type { DeepLinkOperation } from './scenario'
 import type { Simulator } from './simulator'
 

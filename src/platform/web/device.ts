@@ -1,5 +1,5 @@
 import type { DeviceService } from '../types'
-import { createEmitter } from './emitter'
+import { createEmitter } from '../emitter'
 import type { Simulator } from './simulator'
 
 const UUID_KEY = 'sim.uuid'

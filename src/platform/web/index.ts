@@ -14,7 +14,8 @@ import { createPush } from './push'
 import { recordCalls } from './recorder'
 import { createRewarded } from './rewarded'
 import { readScenario } from './scenario'
-import { createStorage } from './storage'
+import { createShare } from './share'
+import { createStorage } from '../storage'
 import { createSimulator, publicControl, type SimControl, type SimServiceName, type Simulator } from './simulator'
 
 declare global {
@@ -41,6 +42,7 @@ export function createWebPlatform(sim: Simulator, session: Storage = window.sess
     push: createPush(sim),
     browser: createBrowser(),
     clipboard: createClipboard(sim),
+    share: createShare(sim),
   }
   for (const [name, service] of Object.entries(services)) {
     recordCalls(service, name as SimServiceName, sim.record, { quiet: ['local.get', 'session.get', 'cookies.get'] })

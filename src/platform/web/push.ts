@@ -1,5 +1,5 @@
 import type { PushMessage, PushService } from '../types'
-import { createEmitter } from './emitter'
+import { createEmitter } from '../emitter'
 import type { Simulator } from './simulator'
 
 export function createPush(sim: Simulator): PushService {

@@ -1,5 +1,5 @@
 import type { RewardedEvent, RewardedEventName, RewardedVideoService } from '../types'
-import { createEmitter } from './emitter'
+import { createEmitter } from '../emitter'
 import type { AdOutcome } from './scenario'
 import type { Simulator } from './simulator'
 import { showTestAd, type TestAdHandle } from './test-ad'

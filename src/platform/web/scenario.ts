@@ -70,6 +70,8 @@ export interface SimScenario {
   }
   /** 'real': the browser's clipboard; 'success'/'failure': the outcome copied/refused; 'error': the outcome failed. */
   clipboard: 'real' | 'success' | 'failure' | 'error'
+  /** 'real': the browser's share sheet where it has one, else a notice; any other value: that outcome. */
+  share: 'real' | 'shared' | 'cancelled' | 'unsupported' | 'failed'
 }
 
 export type DeepPartial<T> = T extends unknown[] ? T : T extends object ? { [K in keyof T]?: DeepPartial<T[K]> } : T
@@ -96,6 +98,7 @@ export function defaultScenario(): SimScenario {
     deeplink: { launch: null, fail: [] },
     push: { permission: 'granted', token: 'sim-push-token-1', tokenFails: false },
     clipboard: 'real',
+    share: 'real',
   }
 }
 

@@ -17,6 +17,7 @@ export type SimServiceName =
   | 'push'
   | 'browser'
   | 'clipboard'
+  | 'share'
 
 export interface CallRecord {
   service: SimServiceName

@@ -87,3 +87,13 @@ describe('login screen', () => {
     expect(wrapper.find('button[type="submit"]').attributes('disabled')).toBeUndefined()
   })
 })
+
+describe('a forgotten password', () => {
+  it("opens the server's reset page in the system browser, without submitting the form", async () => {
+    const wrapper = screen()
+    await wrapper.find('button.forgot').trigger('click')
+    expect(door.platform.browser.openSystem).toHaveBeenCalledWith('http://127.0.0.1:8080/password/forgot')
+    expect(door.session.login).not.toHaveBeenCalled()
+    expect(messages(wrapper)).toEqual([])
+  })
+})

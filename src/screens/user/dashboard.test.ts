@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Coupon, UserRecord } from '@/api/records'
-import { createTestServices, type TestServices } from '@/services/testing'
+import { coupons as catalogue, createTestServices, type TestServices } from '@/services/testing'
 import Dashboard from './dashboard.vue'
 
-const coupons = (n: number): Coupon[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `Coupon ${i + 1}`, code: `CODE${i}` }))
+const coupons = (n: number): Coupon[] => catalogue(n, (i) => ({ code: `CODE${i}` }))
 const items = (n: number) => Array.from({ length: n }, (_, i) => ({ desc: `Angebot ${i + 1}`, image: `${i}.png`, name: `Bild ${i}` }))
 let door: TestServices
 let wrapper: VueWrapper | undefined

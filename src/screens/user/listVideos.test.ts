@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { ConfigRecord, UserRecord } from '@/api/records'
 import type { DeepPartial, SimScenario } from '@/platform/web/scenario'
-import { createTestServices, type TestServices } from '@/services/testing'
+import { createTestServices, userRecord, type TestServices } from '@/services/testing'
 import ListVideos from './listVideos.vue'
 
 const UNITS = [
@@ -10,8 +10,7 @@ const UNITS = [
   { id: 'v2', amount: 0.0015, icon: 'fa-duotone fa-film', autoload: false },
   { id: 'v3', amount: 0.004, icon: 'fa-solid fa-star', autoload: true },
 ]
-const USER: UserRecord = {
-  identifier: 'USER0001',
+const USER = userRecord({
   applovin_ads: UNITS,
   autoloadads: true,
   loaddelay: 500,
@@ -21,7 +20,7 @@ const USER: UserRecord = {
   addedclass: 'text-success',
   giftbox: { ad: 'gift' },
   wheel: { ad: 'wheel' },
-}
+})
 const CONFIG: ConfigRecord = { default_currency: 'Coins', maxretrypow: 3, autoloadvideos: true, fewer_videos: 'Heute weniger', debuguser: 'QA000001' }
 
 let services: TestServices

@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import type { UserRecord } from '@/api/records'
-import { createTestServices, type Replies, type TestServices } from '@/services/testing'
+import { createTestServices, userRecord, type Replies, type TestServices } from '@/services/testing'
 import { HttpError } from '@/session/http'
 import Profile from './profile.vue'
 
-const USER: UserRecord = {
+const USER = userRecord({
   identifier: 'SELF1234',
   name: 'Erika',
   email: 'erika@example.com',
@@ -15,7 +15,7 @@ const USER: UserRecord = {
   allowchangeemail: true,
   referrer: null,
   refby: null,
-}
+})
 
 let door: TestServices
 let wrapper: VueWrapper | undefined

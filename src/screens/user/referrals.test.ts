@@ -2,17 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { ReferralHistory, UserRecord } from '@/api/records'
 import type { DeepPartial, SimScenario } from '@/platform/web/scenario'
-import { createTestServices, type Replies, type TestServices } from '@/services/testing'
+import { createTestServices, userRecord, type Replies, type TestServices } from '@/services/testing'
 import Referrals from './referrals.vue'
 
-const USER: UserRecord = {
+const USER = userRecord({
   identifier: 'DEMO2500',
   dynamicLinkCreator: 'createDynamicLink',
   domainUriPrefix: 'https://go.example',
   link: 'https://app.example/i/referral/DEMO2500',
   androidInfo: { androidPackageName: 'com.example.app' },
   socialMetaTagInfo: { socialTitle: 'Hallo' },
-}
+})
 const HISTORY: ReferralHistory = {
   referral_summary: [
     { status: 'accepted', referral_count: 2, total_amount: '10.90' },
@@ -135,5 +135,53 @@ describe('referrals', () => {
     expect(door.toast.show.mock.calls).toEqual(told.toast ? [[told.toast, 3]] : [])
     expect(vi.mocked(door.platform.notices.alert).mock.calls).toEqual(told.alert ? [[told.alert]] : [])
     expect(input(w, 'referralcode').readOnly).toBe(true)
+  })
+
+  const shareButton = (w: VueWrapper) => w.findAll('button').find((b) => b.text() === 'Teilen')!
+
+  it('offers "Teilen" only once the link is made, and shares it with the social title', async () => {
+    const w = open({ user: { socialMetaTagInfo: { socialTitle: 'Hallo', socialDescription: 'Sammle mit mir' } } })
+    const share = vi.spyOn(door.platform.share, 'share')
+    expect(shareButton(w).attributes('disabled')).toBeDefined()
+    await flushPromises()
+    await shareButton(w).trigger('click')
+    expect(share).toHaveBeenCalledWith({ title: 'Hallo', text: 'Hallo – Sammle mit mir', url: input(w, 'referral').value })
+  })
+
+  it('keeps "Teilen" disabled while the link stays "Generiere..."', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const w = open({ user: { dynamicLinkCreator: 'createShortLink' } })
+    await flushPromises()
+    expect(shareButton(w).attributes('disabled')).toBeDefined()
+  })
+
+  it.each<[SimScenario['share'], string[]]>([
+    ['shared', []],
+    ['cancelled', []],
+    ['unsupported', ['Teilen ist hier nicht möglich. Kopieren Sie den Link.']],
+    ['failed', ['Hoppla, kann nicht teilen!']],
+  ])('tells a share that ends %s', async (share, told) => {
+    const w = open({ scenario: { share } })
+    await flushPromises()
+    await shareButton(w).trigger('click')
+    await flushPromises()
+    expect(door.toast.show.mock.calls).toEqual(told.map((text) => [text, 3]))
+    expect(shareButton(w).attributes('disabled')).toBeUndefined()
+  })
+
+  it('opens one sheet at a time', async () => {
+    const w = open()
+    await flushPromises()
+    let finish = () => {}
+    const share = vi
+      .spyOn(door.platform.share, 'share')
+      .mockImplementation(() => new Promise((resolve) => (finish = () => resolve({ outcome: 'shared' }))))
+    await shareButton(w).trigger('click')
+    expect(shareButton(w).attributes('disabled')).toBeDefined()
+    await shareButton(w).trigger('click')
+    finish()
+    await flushPromises()
+    expect(share).toHaveBeenCalledTimes(1)
+    expect(shareButton(w).attributes('disabled')).toBeUndefined()
   })
 })

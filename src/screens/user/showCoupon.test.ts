@@ -4,10 +4,18 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import type { Coupon, UserRecord } from '@/api/records'
 import { FAVORITES_KEY } from '@/composables/favorites'
 import type { KeyValueStore } from '@/platform/types'
-import { createTestServices, memoryStore, type TestServices } from '@/services/testing'
+import { coupon, createTestServices, memoryStore, type TestServices } from '@/services/testing'
 import ShowCoupon from './showCoupon.vue'
 
-const COUPON: Coupon = { id: 7, title: 'Pizza', code: 'PIZZA-50', showTime: 2000, successRate: '90%', uses: 12, verified: true, latestUse: 'heute' }
+const COUPON: Coupon = coupon(7, {
+  title: 'Pizza',
+  code: 'PIZZA-50',
+  showTime: 2000,
+  successRate: '90%',
+  uses: 12,
+  verified: true,
+  latestUse: 'heute',
+})
 let stored: KeyValueStore
 let door: TestServices
 let wrapper: VueWrapper | undefined

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { BonusRecord, SpinResult } from '@/api/earning'
-import type { UserRecord } from '@/api/records'
 import type { DeepPartial, SimScenario } from '@/platform/web/scenario'
-import { createTestServices, type Replies, type TestServices } from '@/services/testing'
+import { createTestServices, userRecord, type Replies, type TestServices } from '@/services/testing'
 import { useMainStore } from '@/store'
 import Wheel from './wheel.vue'
 
@@ -19,7 +18,7 @@ vi.mock('canvas-confetti', () => ({ default: { create: confetti.create } }))
 
 const BONUSES = [10, 50, 5, 100, 15, 1000, 20, 75, 25, 150, 30, 500, 40, 60]
 const RECORD: BonusRecord = { timeout: 0, bonuses: BONUSES, waitingtime: 60, paidcost: 20, adpaid: false, spins: [] }
-const USER: UserRecord = { identifier: 'USER0001', balance: 100, wheel: { ad: 'wheel' } }
+const USER = userRecord({ balance: 100, wheel: { ad: 'wheel' } })
 const SPINS = [{ type: 'free' as const, cost: 0, amount: 5, created_at: '2026-12-24 09:00:00' }]
 
 let services: TestServices

@@ -75,6 +75,21 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
     ;(win.cordova as { fireWindowEvent(n: string, d: unknown): void }).fireWindowEvent(name, copy(data) ?? {})
   }
 
+  // Calls that a plugin's Android code refuses before it does anything, whatever a test scripted.
+  type Options = Record<string, unknown> | undefined
+  const refusals: Record<string, (options: Options) => string | undefined> = {
+    'Share.share': (options) => {
+      const { text, url, files } = options ?? {}
+      if (text == null && url == null && !(Array.isArray(files) && files.length > 0)) return 'Must provide a URL or Message or files'
+      if (typeof url === 'string' && !url.startsWith('file:') && !url.startsWith('http')) return 'Unsupported url'
+      return undefined
+    },
+  }
+  const refusal = (plugin: string, method: string, options: unknown): FakeAnswer | undefined => {
+    const message = refusals[`${plugin}.${method}`]?.(options as Options)
+    return message === undefined ? undefined : { reject: message }
+  }
+
   const methodsOf = (name: string) => Object.keys(plugins[name] ?? {})
   const capacitor = (win.Capacitor ?? {}) as Record<string, unknown>
   Object.assign(capacitor, {
@@ -106,7 +121,7 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
         }
         return Promise.resolve()
       }
-      const answer = plugins[plugin]?.[method] ?? {}
+      const answer = refusal(plugin, method, options) ?? plugins[plugin]?.[method] ?? {}
       return new Promise((resolve, reject) => {
         later(() => {
           if (answer.reject !== undefined) reject(Object.assign(new Error(answer.reject), { code: answer.code }))

@@ -1,5 +1,5 @@
 import Cookies from 'js-cookie'
-import type { KeyValueStore, StorageService } from '../types'
+import type { KeyValueStore, StorageService } from './types'
 
 function browserStore(storage: () => Storage): KeyValueStore {
   return {
