@@ -77,6 +77,15 @@ export default defineConfig(({ mode }) => {
             name: 'server',
             environment: 'node',
             include: ['server/**/*.test.ts'],
+            exclude: ['server/**/*.load.test.ts'],
+          },
+        },
+        {
+          // Timings under a crowd: run on their own (npm run test:load), since other tests beside them would be the crowd.
+          test: {
+            name: 'load',
+            environment: 'node',
+            include: ['server/**/*.load.test.ts'],
           },
         },
         {
