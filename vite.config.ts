@@ -3,13 +3,13 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { appContentPolicy } from './src/api/content-policy'
-import { endpoints } from './src/api/endpoints'
+import { endpoints, routePath, type EndpointName } from './src/api/endpoints'
 import { precompress, preloadModules } from './scripts/vite-delivery.ts'
 
 const serverPort = Number(process.env.PORT ?? 8080)
 
 /** The first path segment of every endpoint, plus the substitute server's pictures: what the dev server passes on. */
-const proxiedRoots = [...new Set(Object.values(endpoints).map(({ path }) => `/${path.replace(/^\/+/, '').split('/')[0]}`)), '/avatar', '/media']
+const proxiedRoots = [...new Set((Object.keys(endpoints) as EndpointName[]).map((name) => `/${routePath(name).split('/')[1]}`)), '/avatar', '/media']
 
 function originOf(address: string | undefined): string[] {
   try {

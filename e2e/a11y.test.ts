@@ -1,28 +1,33 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { apiToken, expect, test } from './support/fixtures'
+import { apiToken, expect, freshAccountToken, GIFTBOX_UNIT, test } from './support/fixtures'
 
-async function seriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).exclude('#sim-root').exclude('[data-sim]').analyze()
+/** Serious and critical findings of axe's default rules with the target-size rule added, outside the simulator. */
+async function seriousViolations(page: Page, only?: string) {
+  const builder = new AxeBuilder({ page })
+  if (only) builder.include(only)
+  const { violations } = await builder
+    .options({ rules: { 'target-size': { enabled: true } } })
+    .exclude('#sim-root')
+    .exclude('[data-sim]')
+    .analyze()
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
-test.describe('accessibility', () => {
-  for (const [name, hash, ready] of [
-    ['landing', '/', 'Anmeldung'],
-    ['login', '/auth/login', 'Anmelden'],
-    ['registration', '/auth/register', 'Registrieren'],
-  ] as const) {
-    test(`the ${name} screen has no serious problems`, async ({ page, openApp }) => {
-      await openApp({ hash })
-      await expect(page.getByRole('button', { name: ready, exact: true }).first()).toBeVisible()
-      expect(await seriousViolations(page)).toEqual([])
-    })
-  }
+const nav = (page: Page) => page.getByRole('navigation', { name: 'Hauptnavigation' })
 
-  for (const hash of [
+/** Every screen, signed out where it can be seen signed out, and signed in. */
+const SCREENS: Array<[string, string, boolean]> = [
+  ['the landing screen', '/', false],
+  ['the login screen', '/auth/login', false],
+  ['the registration screen', '/auth/register', false],
+  ['a missing screen', '/user/nothing', false],
+  ...['/user/dashboard', '/user/listCoupons', '/user/favorites', '/user/showCoupon?couponId=1', '/user/listVideos', '/user/listCollect'].map(
+    (hash): [string, string, boolean] => [`${hash} for a guest`, hash, false],
+  ),
+  ...[
     '/user/dashboard',
     '/user/listCoupons',
     '/user/favorites',
@@ -33,23 +38,90 @@ test.describe('accessibility', () => {
     '/user/wheel',
     '/user/listCollect',
     '/user/earnings',
-  ]) {
-    test(`${hash} for a signed-in user has no serious problems`, async ({ page, server, openApp }) => {
-      await openApp({ hash, token: await apiToken(page, server) })
-      await expect(page.getByRole('navigation', { name: 'Hauptnavigation' })).toBeVisible()
+  ].map((hash): [string, string, boolean] => [`${hash} signed in`, hash, true]),
+]
+
+test.describe('accessibility of every screen', () => {
+  for (const [name, hash, signedIn] of SCREENS) {
+    test(`${name} has no serious problems`, async ({ page, server, openApp }) => {
+      await openApp({ hash, token: signedIn ? await apiToken(page, server) : undefined })
+      await expect(nav(page)).toBeVisible()
+      await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1)
       await page.waitForTimeout(300)
       expect(await seriousViolations(page)).toEqual([])
     })
   }
 })
 
-test('the side menu and a message modal have no serious problems', async ({ page, openApp }) => {
-  await openApp({ hash: '/user/dashboard' })
-  await page.getByRole('button', { name: /^C0/ }).click()
-  await expect(page.getByRole('button', { name: 'Einloggen' })).toBeVisible()
-  expect(await seriousViolations(page)).toEqual([])
-  await page.getByRole('button', { name: 'Menü schließen' }).first().click()
-  await page.getByRole('button', { name: 'Alle anzeigen' }).first().click()
-  await expect(page.getByRole('dialog')).toBeVisible()
-  expect(await seriousViolations(page)).toEqual([])
+test.describe('accessibility of what opens over a screen', () => {
+  test('the side menu of a guest', async ({ page, openApp }) => {
+    await openApp({ hash: '/user/dashboard' })
+    await page.getByRole('button', { name: /^C0/ }).click()
+    await expect(page.getByRole('button', { name: 'Einloggen' })).toBeVisible()
+    expect(await seriousViolations(page)).toEqual([])
+  })
+
+  test('the side menu signed in, and its log-out confirmation', async ({ page, server, openApp }) => {
+    await openApp({ hash: '/user/dashboard', token: await apiToken(page, server) })
+    await page.getByRole('button', { name: /^C2,500/ }).click()
+    await expect(page.getByRole('button', { name: 'Ausloggen' })).toBeVisible()
+    expect(await seriousViolations(page)).toEqual([])
+    await page.getByRole('button', { name: 'Ausloggen' }).click()
+    await expect(page.getByRole('alertdialog')).toBeVisible()
+    expect(await seriousViolations(page)).toEqual([])
+  })
+
+  test('the message modal, waiting and with a refusal', async ({ page, openApp }) => {
+    await openApp({ hash: '/user/dashboard' })
+    await page.getByRole('button', { name: /Kaffeehaus/ }).click()
+    await expect(page.getByRole('heading', { name: 'unzureichend Coins' })).toBeVisible()
+    expect(await seriousViolations(page)).toEqual([])
+    await page.getByRole('button', { name: 'Schließen', exact: true }).first().click()
+
+    await page.getByRole('button', { name: 'Alle anzeigen' }).first().click()
+    await expect(page.getByRole('heading', { name: 'Die Seite wird geladen' })).toBeVisible()
+    expect(await seriousViolations(page)).toEqual([])
+  })
+
+  test('the coupon code: while it is fetched, uncovered, and with the vote question', async ({ page, server, openApp }) => {
+    await openApp({ hash: '/user/showCoupon?couponId=1', token: await apiToken(page, server), scenario: { clipboard: 'success' } })
+    await page.getByRole('button', { name: 'CODE VORZEIGEN' }).click()
+    await expect(page.getByRole('heading', { name: 'Code abrufen' })).toBeVisible()
+    expect(await seriousViolations(page)).toEqual([])
+    await expect(page.getByRole('heading', { name: 'Code abrufen' })).toHaveCount(0)
+    await page.getByRole('button', { name: 'kopieren' }).click()
+    await expect(page.getByText('Hat es funktioniert?')).toBeVisible()
+    expect(await seriousViolations(page)).toEqual([])
+  })
+
+  test('the slide lock', async ({ page, server, openApp }) => {
+    const token = await freshAccountToken(page, server)
+    await page.route('**/api/auth/user*', async (route) => {
+      const reply = await route.fetch()
+      const body = await reply.json()
+      body.data.captcha = true
+      await route.fulfill({ response: reply, json: body })
+    })
+    await openApp({ hash: '/user/dashboard', token })
+    await expect(page.getByRole('heading', { name: 'Gesperrt' })).toBeVisible()
+    expect(await seriousViolations(page)).toEqual([])
+  })
+
+  test('the gift box', async ({ page, server, openApp }) => {
+    await openApp({
+      hash: '/user/dashboard',
+      token: await apiToken(page, server),
+      scenario: { rewarded: { units: { [GIFTBOX_UNIT]: { load: 'fill' } }, revenue: { [GIFTBOX_UNIT]: 0.0125 } } },
+    })
+    await expect(page.getByRole('button', { name: 'Geschenkbox' })).toBeVisible()
+    // The box stands at a random place; the screen under it is checked on its own above.
+    expect(await seriousViolations(page, '.luckybox')).toEqual([])
+  })
+
+  test('the messages of a failed log-in', async ({ page, openApp }) => {
+    await openApp({ hash: '/auth/login' })
+    await page.getByRole('button', { name: 'Anmelden', exact: true }).click()
+    await expect(page.getByRole('alert')).toHaveCount(2)
+    expect(await seriousViolations(page)).toEqual([])
+  })
 })

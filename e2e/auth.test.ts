@@ -1,4 +1,4 @@
-import { apiToken, expect, simCalls, test } from './support/fixtures'
+import { apiToken, callApi, expect, simCalls, test } from './support/fixtures'
 import type { Page } from '@playwright/test'
 
 const DEMO = { email: 'demo@example.com', password: 'demo1234' }
@@ -71,7 +71,7 @@ test.describe('registration', () => {
 
   test('a fresh e-mail address with a start-up referral link registers and ends on the dashboard', async ({ page, server, openApp }) => {
     const token = await apiToken(page, server)
-    const me = await page.request.get(`${server}/api/auth/user?appslug=zup4Trelon`, { headers: { Authorization: token } })
+    const me = await callApi(page, server, 'user', undefined, token)
     const code = (await me.json()).data.identifier as string
     await openApp({ hash: '/auth/register', scenario: { deeplink: { launch: `https://rewards.example/r/referral/${code}` } } })
 
@@ -83,7 +83,7 @@ test.describe('registration', () => {
     await expect(page).toHaveURL(/#\/user\/dashboard$/)
 
     const stored = await page.evaluate(() => localStorage.getItem('auth._token.local'))
-    const created = await page.request.get(`${server}/api/auth/user?appslug=zup4Trelon`, { headers: { Authorization: stored! } })
+    const created = await callApi(page, server, 'user', undefined, stored!)
     expect((await created.json()).data).toMatchObject({ email, refby: code })
     const identity = (await simCalls(page)).filter((c) => c.service === 'identity').map((c) => c.op)
     expect(identity).toEqual(['createAccount', 'sendVerificationMail'])

@@ -5,7 +5,7 @@ test.describe('start-up', () => {
     await openApp()
     await expect(page.getByRole('button', { name: 'Anmeldung' })).toBeVisible()
     await expect(page.locator('#boot-loading')).toHaveCount(0)
-    const config = await page.evaluate(() => (window as unknown as { __sim: unknown }).__sim !== undefined)
+    const config = await page.evaluate(() => '__sim' in window)
     expect(config).toBe(true)
   })
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { apiToken, expect, simCalls, test, type Scenario } from './support/fixtures'
+import { apiToken, expect, type Scenario, sim, simCalls, test } from './support/fixtures'
 
 // Ads load at once, so a tap right after the screen appears finds the interstitial ready.
 const READY_ADS: Scenario = { admob: { loadDelayMs: 0 }, clipboard: 'success' }
@@ -83,14 +83,12 @@ test.describe('coupons', () => {
     await expect(page.getByRole('heading', { name: 'Neueste Gutscheine' })).toBeVisible()
     await expect.poll(async () => (await simCalls(page)).some((c) => c.op === 'onForegroundMessage')).toBe(true)
 
-    await page.evaluate(() =>
-      (window as unknown as { __sim: { emit(s: string, e: string, d: unknown): void } }).__sim.emit('push', 'message', {
-        title: 'Neue Gutscheine',
-        desc: '<p>Frisch eingetroffen</p><script>window.pwned = true</script>',
-        url: 'user-listCoupons',
-        target: 'page',
-      }),
-    )
+    await sim(page).emit('push', 'message', {
+      title: 'Neue Gutscheine',
+      desc: '<p>Frisch eingetroffen</p><script>window.pwned = true</script>',
+      url: 'user-listCoupons',
+      target: 'page',
+    })
     await expect(page.getByRole('heading', { name: 'Neue Gutscheine' })).toBeVisible()
     await page.getByRole('button', { name: 'Öffnen', exact: true }).click()
     await expect(page).toHaveURL(/#\/user\/listCoupons$/)
@@ -106,9 +104,7 @@ test.describe('coupons', () => {
     await expect(page.getByRole('heading', { name: 'Liste der Favoriten' })).toBeVisible()
     await expect.poll(() => interstitialLoads(page)).toBe(2)
 
-    await page.evaluate(() =>
-      (window as unknown as { __sim: { emit(s: string, e: string, d: unknown): void } }).__sim.emit('admob', 'dismiss', { kind: 'appOpen' }),
-    )
+    await sim(page).emit('admob', 'dismiss', { kind: 'appOpen' })
     await expect.poll(() => interstitialLoads(page)).toBe(3)
   })
 })

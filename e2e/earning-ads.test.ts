@@ -1,7 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import type { SimControl } from '../src/platform/web/simulator'
-import { apiToken, expect, GIFTBOX_UNIT, simCalls, test } from './support/fixtures'
+import { apiToken, callApi, expect, GIFTBOX_UNIT, sim, simCalls, test } from './support/fixtures'
 
 const FIRST_UNIT = 'b7c1e2f3a4d5e6f7'
 const SECOND_UNIT = 'c8d2f3a4b5e6f708'
@@ -13,13 +12,9 @@ async function tapCentre(page: Page, target: Locator): Promise<void> {
 
 /** When the app asked the rewarded-video service to load `unit`, in ms since page load. */
 const loadsOf = (page: Page, unit: string) =>
-  page.evaluate(
-    (id) =>
-      (window as unknown as { __sim: SimControl }).__sim.calls
-        .filter((c) => c.service === 'rewarded' && c.op === 'load' && c.args[0] === id)
-        .map((c) => c.t),
-    unit,
-  )
+  sim(page)
+    .calls()
+    .then((calls) => calls.filter((c) => c.service === 'rewarded' && c.op === 'load' && c.args[0] === unit).map((c) => c.t))
 
 test.describe('rewarded video list', () => {
   test('a unit that fails counts down, retries by itself and shows its video once loaded', async ({ page, server, openApp }) => {
@@ -38,10 +33,7 @@ test.describe('rewarded video list', () => {
     await expect(first.locator('.status')).toHaveText('4s')
     await expect(first).toBeDisabled()
     await expect(first.locator('.status')).toHaveText('3s')
-    await page.evaluate(
-      (unit) => (window as unknown as { __sim: SimControl }).__sim.set({ rewarded: { units: { [unit]: { load: 'fill' } } } }),
-      FIRST_UNIT,
-    )
+    await sim(page).set({ rewarded: { units: { [FIRST_UNIT]: { load: 'fill' } } } })
     await expect(first).toHaveAttribute('data-state', 'ready', { timeout: 8000 })
     const [failed, retried] = await loadsOf(page, FIRST_UNIT)
     // Failed 300 ms after the load; 4 s countdown after a one-second pause.
@@ -82,9 +74,7 @@ test.describe('gift box', () => {
   test('appears for a worthy ad, is dragged by touch and reports its reward once', async ({ page, server, openApp }) => {
     // An account of its own, so the credited reward changes no balance that other tests read.
     const email = `giftbox-${Date.now()}@example.com`
-    const registered = await page.request.post(`${server}/api/auth/register`, {
-      data: { email, password: 'gift12345', password_confirmation: 'gift12345', appslug: 'zup4Trelon' },
-    })
+    const registered = await callApi(page, server, 'register', { email, password: 'gift12345', password_confirmation: 'gift12345' })
     expect(registered.ok()).toBe(true)
     const token = await apiToken(page, server, email, 'gift12345')
     // Seed: minpay 10, division 2; 0.0125 is 125 coin units, reported as 63.
@@ -129,10 +119,7 @@ test.describe('gift box', () => {
     await expect(box(page)).toBeVisible()
     expect(await box(page).evaluate((el: HTMLElement) => ({ left: el.offsetLeft, top: el.offsetTop }))).toEqual(moved)
     // A repeated reward for the same creative is reported once.
-    await page.evaluate(
-      ([unit, creativeId]) => (window as unknown as { __sim: SimControl }).__sim.emit('rewarded', 'reward', { adUnitId: unit, creativeId }),
-      [GIFTBOX_UNIT, body.creativeId] as const,
-    )
+    await sim(page).emit('rewarded', 'reward', { adUnitId: GIFTBOX_UNIT, creativeId: body.creativeId })
     await page.waitForTimeout(300)
     expect(reports).toHaveLength(1)
 

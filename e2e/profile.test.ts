@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
-import { expect, test } from './support/fixtures'
+import { callApi, expect, sim, test } from './support/fixtures'
 
-const SLUG = 'zup4Trelon'
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d494844520000000200000002080600000072b60d240000000970485973000003e8000003e801b57b526b0000001149444154089963e0aa38f11f8419600c004bf80925c0534cd80000000049454e44ae426082',
   'hex',
@@ -14,13 +13,13 @@ const PNG = Buffer.from(
  */
 async function freshAccount(page: Page, server: string): Promise<{ token: string; email: string }> {
   const email = `profile-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`
-  const reply = await page.request.post(`${server}/api/auth/login?appslug=${SLUG}`, { data: { email, password: `id-${email}`, accessToken: 'e2e' } })
+  const reply = await callApi(page, server, 'login', { email, password: `id-${email}`, accessToken: 'e2e' })
   expect(reply.ok()).toBe(true)
   return { token: `Bearer ${(await reply.json()).token}`, email }
 }
 
 async function userRecord(page: Page, server: string, token: string): Promise<Record<string, unknown>> {
-  const reply = await page.request.get(`${server}/api/auth/user?appslug=${SLUG}`, { headers: { Authorization: token } })
+  const reply = await callApi(page, server, 'user', undefined, token)
   return (await reply.json()).data
 }
 
@@ -72,11 +71,7 @@ test.describe('profile', () => {
     const { token } = await freshAccount(page, server)
     await openApp({ hash: '/user/dashboard', token })
     await expect(page.getByRole('navigation', { name: 'Hauptnavigation' })).toBeVisible()
-    await page.evaluate(() =>
-      (window as unknown as { __sim: { emit: (s: string, e: string, d: unknown) => void } }).__sim.emit('deeplinks', 'link', {
-        deepLink: 'https://gutscheine.example.com/einladung/referral/DEMO2500',
-      }),
-    )
+    await sim(page).emit('deeplinks', 'link', { deepLink: 'https://gutscheine.example.com/einladung/referral/DEMO2500' })
     await expect(page).toHaveURL(/#\/user\/profile\?referrer=DEMO2500$/)
     const question = page.getByRole('alertdialog')
     await expect(question).toHaveText(/Möchten Sie DEMO2500 als Empfehlenden hinzufügen\?/)

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { apiToken, expect, rewriteConfig, simCalls, test } from './support/fixtures'
+import { apiToken, expect, rewriteConfig, sim, simCalls, test } from './support/fixtures'
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Hauptnavigation' })
 
@@ -71,24 +71,17 @@ test.describe('app-open ad', () => {
     await page.waitForTimeout(800)
     await expect(nav(page)).toHaveCount(0)
     // The ad fills from now on: the first resume finds it not loaded and loads it, the next one shows it.
-    await page.evaluate(() => {
-      const sim = (window as unknown as { __sim: { set: (s: unknown) => void; emit: (...a: unknown[]) => void } }).__sim
-      sim.set({ admob: { appOpen: { load: 'fill' } } })
-      sim.emit('device', 'resume')
-    })
+    await sim(page).set({ admob: { appOpen: { load: 'fill' } } })
+    await sim(page).emit('device', 'resume')
     await page.waitForTimeout(800)
-    await page.evaluate(() => (window as unknown as { __sim: { emit: (...a: unknown[]) => void } }).__sim.emit('device', 'resume'))
+    await sim(page).emit('device', 'resume')
     await page.getByRole('button', { name: 'Anzeige schließen' }).click()
     await expect(nav(page)).toBeVisible()
   })
 })
 
 test.describe('deep links', () => {
-  const emitLink = (page: Page, deepLink: string) =>
-    page.evaluate(
-      (link) => (window as unknown as { __sim: { emit: (...a: unknown[]) => void } }).__sim.emit('deeplinks', 'link', { deepLink: link }),
-      deepLink,
-    )
+  const emitLink = (page: Page, deepLink: string) => sim(page).emit('deeplinks', 'link', { deepLink })
 
   test('a referral link while signed in replaces the screen with the profile', async ({ page, server, openApp }) => {
     await openApp({ hash: '/user/listCoupons', token: await apiToken(page, server) })
@@ -149,11 +142,7 @@ test.describe('server markup', () => {
 
     await nav(page).getByRole('link', { name: 'Übersicht' }).click()
     await expect.poll(async () => (await simCalls(page)).some((c) => c.op === 'onForegroundMessage')).toBe(true)
-    await page.evaluate(
-      (desc) =>
-        (window as unknown as { __sim: { emit(s: string, e: string, d: unknown): void } }).__sim.emit('push', 'message', { title: 'Neu', desc }),
-      HOSTILE,
-    )
+    await sim(page).emit('push', 'message', { title: 'Neu', desc: HOSTILE })
     await expect(modal.getByText('aktualisieren')).toBeVisible()
     await modal.getByText('Mehr erfahren').click()
 

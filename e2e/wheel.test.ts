@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
-import { apiToken, expect, freshAccountToken, test } from './support/fixtures'
+import { apiToken, APP_SLUG, expect, freshAccountToken, test } from './support/fixtures'
 
-const SLUG = 'zup4Trelon'
 const SLOT_ANGLE = 360 / 14
 
 /** Pixels of the canvas that are not fully transparent. */
@@ -43,7 +42,7 @@ test.describe('prize wheel', () => {
     const refreshed = page.waitForRequest((request) => request.url().includes('/api/auth/user'))
     await free.click()
     const reply = await replied
-    expect(reply.request().postDataJSON()).toEqual({ revenue: 25, appslug: SLUG })
+    expect(reply.request().postDataJSON()).toEqual({ revenue: 25, appslug: APP_SLUG })
     const { amount, timeout } = (await reply.json()).data as { amount: number; timeout: number }
     expect(timeout).toBe(3600)
     await expect(page.getByRole('button', { name: 'SPINNING' })).toHaveCount(2)
@@ -84,7 +83,7 @@ test.describe('prize wheel', () => {
 
     const replied = spinReply(page, 'paidbie')
     await fast.click()
-    expect((await replied).request().postDataJSON()).toEqual({ revenue: 25, appslug: SLUG })
+    expect((await replied).request().postDataJSON()).toEqual({ revenue: 25, appslug: APP_SLUG })
     await expect(page.getByRole('button', { name: /^C80/ })).toBeVisible()
     await expect(page.getByRole('button', { name: 'SPINNING' })).toHaveCount(2)
     await expect(page.locator('.spin-card')).toContainText('Paid', { timeout: 8000 })

@@ -1,6 +1,9 @@
 // Browser-test fixtures: the app on the substitute server, phone services driven through window.__sim,
 // and a failure for any request that leaves the test server.
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type APIResponse, type Page } from '@playwright/test'
+import { endpoints, isBareUnlock, routePath, type BodyOf, type EndpointName } from '../../src/api/endpoints'
+import type { DeepPartial, SimScenario } from '../../src/platform/web/scenario'
+import type { SimControl, SimEvents } from '../../src/platform/web/simulator'
 
 export type Scenario = Record<string, unknown>
 
@@ -69,16 +72,46 @@ export const test = base.extend<AppFixtures>({
 
 export { expect }
 
+export const APP_SLUG = 'zup4Trelon'
+
+/**
+ * Calls an endpoint of the substitute server by its name, as the app does: method and path from the
+ * endpoint map, the app slug where the map puts it, and `token` ("Bearer ...") when given.
+ */
+export function callApi<K extends EndpointName>(page: Page, server: string, name: K, body?: BodyOf<K>, token?: string): Promise<APIResponse> {
+  const { method, slug } = endpoints[name]
+  const url = new URL(routePath(name), server)
+  const fields: Record<string, unknown> = { ...(body as object | undefined) }
+  if (slug === 'query') url.searchParams.set('appslug', APP_SLUG)
+  else if (slug === 'body' || (slug === 'body-unless-unlock' && !isBareUnlock(body))) fields.appslug = APP_SLUG
+  if (method === 'GET') for (const [key, value] of Object.entries(fields)) url.searchParams.set(key, String(value))
+  return page.request.fetch(url.href, { method, data: method === 'POST' ? fields : undefined, headers: token ? { authorization: token } : {} })
+}
+
 /** Signs in through the API and answers the "Bearer ..." token text the app stores. */
 export async function apiToken(page: Page, server: string, email = 'demo@example.com', password = 'demo1234'): Promise<string> {
-  const reply = await page.request.post(`${server}/api/auth/login?appslug=zup4Trelon`, { data: { email, password } })
+  const reply = await callApi(page, server, 'login', { email, password })
   expect(reply.ok()).toBe(true)
   return `Bearer ${(await reply.json()).token}`
 }
 
+type Calls = SimControl['calls']
+type SimWindow = Window & { __sim?: SimControl }
+
+/** The simulator's run-time control in the page (`window.__sim`), as docs/simulator.md describes it. */
+export function sim(page: Page) {
+  return {
+    calls: (): Promise<Calls> => page.evaluate(() => (window as SimWindow).__sim!.calls),
+    set: (partial: DeepPartial<SimScenario>): Promise<void> => page.evaluate((scenario) => (window as SimWindow).__sim!.set(scenario), partial),
+    emit: <S extends keyof SimEvents, E extends keyof SimEvents[S] & string>(service: S, event: E, data?: SimEvents[S][E]): Promise<void> =>
+      page.evaluate(([s, e, d]) => (window as SimWindow).__sim!.emit(s, e as never, d as never), [service, event, data] as const),
+    reset: (): Promise<void> => page.evaluate(() => (window as SimWindow).__sim!.reset()),
+  }
+}
+
 /** The platform calls the app made, as recorded by the simulator. */
-export async function simCalls(page: Page): Promise<Array<{ service: string; op: string; args: unknown[] }>> {
-  return page.evaluate(() => (window as unknown as { __sim: { calls: Array<{ service: string; op: string; args: unknown[] }> } }).__sim.calls)
+export function simCalls(page: Page): Promise<Calls> {
+  return sim(page).calls()
 }
 
 const STARTUP_KEY = process.env.STARTUP_KEY ?? 'K7r!m2Qp9Z'
@@ -108,14 +141,11 @@ export async function rewriteConfig(page: Page, change: (config: Record<string, 
  */
 export async function freshAccountToken(page: Page, server: string, coins = 0): Promise<string> {
   const email = `fresh.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.com`
-  const registered = await page.request.post(`${server}/api/auth/register`, {
-    data: { email, password: 'secret12', password_confirmation: 'secret12', appslug: 'zup4Trelon' },
-  })
+  const registered = await callApi(page, server, 'register', { email, password: 'secret12', password_confirmation: 'secret12' })
   expect(registered.status()).toBe(201)
   const token = await apiToken(page, server, email, 'secret12')
   if (coins > 0) {
-    const reward = { payout: 0.01, revenue: coins, creativeId: `start-${email}`, appslug: 'zup4Trelon' }
-    const credited = await page.request.post(`${server}/api/user/giftbox`, { data: reward, headers: { authorization: token } })
+    const credited = await callApi(page, server, 'giftbox', { payout: 0.01, revenue: coins, creativeId: `start-${email}` }, token)
     expect(credited.ok()).toBe(true)
   }
   return token

@@ -2,7 +2,8 @@
 import { randomInt } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { endpoints, isBareUnlock, type BodyOf, type EndpointName, type ReplyOf, type SlugRule, type UpdateBody } from '../../src/api/endpoints'
+import { bodySchemas, type BodySchemas, type SchemaBody } from '../../src/api/bodies'
+import { endpoints, isBareUnlock, routePath, type EndpointName, type ReplyOf, type SlugRule } from '../../src/api/endpoints'
 import type { Accounts } from './accounts'
 import type { Earning } from './earning'
 import { ApiError, invalid } from './errors'
@@ -10,21 +11,28 @@ import { AVATAR_LIMIT_BYTES, type Upload } from './images'
 import type { Profile, ProfileUpdate } from './profile'
 import { createConfigTexts, findCoupon, userRecord } from './records'
 import type { Referrals } from './referrals'
-import { deviceReportBody, giftboxBody, loginBody, registerBody, spinBody, updateBody, verifyBody, voteBody } from './schemas'
 import { scrambleText } from './scramble'
 import type { Seed } from './seed'
 import type { Store } from './store'
 
+/** The body a route receives: as its schema lets it through, none for an endpoint without one. */
+export type ReceivedBody<K extends EndpointName> = K extends keyof BodySchemas ? SchemaBody<K> : undefined
+
+/** What Fastify's request is typed with on the route of endpoint K. */
+interface RouteTypes<K extends EndpointName> {
+  Body: ReceivedBody<K>
+  Querystring: Record<string, unknown>
+}
+
 export interface Call<K extends EndpointName> {
-  body: BodyOf<K>
-  query: Record<string, unknown>
+  body: FastifyRequest<RouteTypes<K>>['body']
+  query: FastifyRequest<RouteTypes<K>>['query']
   authorization: string | undefined
   /** The origin for addresses in the reply (see origin.ts). */
   origin: string
 }
 
 export interface Route<K extends EndpointName> {
-  body?: object
   /** Status of a successful reply; 200 unless given. */
   status?: number
   /** Also takes multipart form data, with at most one file. */
@@ -77,7 +85,6 @@ export function createRoutes({ seed, store, accounts, startupKey, profile, refer
       },
     },
     login: {
-      body: loginBody,
       async handle({ body }) {
         return { token: await accounts.login(body) }
       },
@@ -95,7 +102,6 @@ export function createRoutes({ seed, store, accounts, startupKey, profile, refer
       },
     },
     register: {
-      body: registerBody,
       status: 201,
       async handle({ body }) {
         await accounts.register(body)
@@ -103,19 +109,16 @@ export function createRoutes({ seed, store, accounts, startupKey, profile, refer
       },
     },
     update: {
-      body: updateBody,
       multipart: true,
       async handle({ body, authorization, origin }) {
         const account = accounts.authenticate(authorization)
         // A multipart body arrives as its fields, the file part read into an Upload.
-        const fields = body as UpdateBody
-        const update = profileUpdates.find(({ field }) => fields[field] !== undefined)
+        const update = profileUpdates.find(({ field }) => body[field] !== undefined)
         if (!update) throw invalid({ body: ['The request names nothing to update.'] })
-        return { message: await update.apply(account, fields, origin) }
+        return { message: await update.apply(account, body, origin) }
       },
     },
     updateVote: {
-      body: voteBody,
       handle({ body, authorization }) {
         const account = accounts.authenticate(authorization)
         const coupon = findCoupon(seed, body.couponId)
@@ -125,7 +128,6 @@ export function createRoutes({ seed, store, accounts, startupKey, profile, refer
       },
     },
     updateInfo: {
-      body: deviceReportBody,
       handle({ body, authorization }) {
         const account = accounts.authenticate(authorization)
         store.saveDeviceReport(account.id, { deviceVer: body.device_ver, uuid: body.uuid, notificationToken: body.notification_token })
@@ -134,7 +136,6 @@ export function createRoutes({ seed, store, accounts, startupKey, profile, refer
     },
     // Profile and referrals
     verify: {
-      body: verifyBody,
       handle({ authorization, origin }) {
         return { message: profile.sendVerification(accounts.authenticate(authorization), origin) }
       },
@@ -151,19 +152,16 @@ export function createRoutes({ seed, store, accounts, startupKey, profile, refer
       },
     },
     freebieSpin: {
-      body: spinBody,
       handle({ body, authorization }) {
         return { data: earning.freeSpin(accounts.authenticate(authorization), body.revenue) }
       },
     },
     paidbie: {
-      body: spinBody,
       handle({ body, authorization }) {
         return { data: earning.paidSpin(accounts.authenticate(authorization), body.revenue) }
       },
     },
     giftbox: {
-      body: giftboxBody,
       handle({ body, authorization }) {
         const { payout, revenue, creativeId } = body
         const credited = earning.rewardGiftbox(accounts.authenticate(authorization), { payout, revenue, creativeId })
@@ -240,17 +238,23 @@ function registerRoute<K extends EndpointName>(app: FastifyInstance, name: K, ro
   addRoute(app, name, route, appSlug, originOf)
 }
 
+function schemaOf(name: EndpointName): BodySchemas[keyof BodySchemas] | undefined {
+  return Object.hasOwn(bodySchemas, name) ? bodySchemas[name as keyof BodySchemas] : undefined
+}
+
 function addRoute<K extends EndpointName>(app: FastifyInstance, name: K, route: Route<K>, appSlug: string, originOf: OriginOf): void {
-  const { method, path, slug } = endpoints[name]
-  app.route({
+  const { method, slug } = endpoints[name]
+  const body = schemaOf(name)
+  // The body is typed by the schema that Fastify has validated it against just before.
+  app.route<RouteTypes<K>>({
     method,
-    url: `/${path.replace(/^\/+/, '')}`,
-    schema: route.body ? { body: route.body } : undefined,
+    url: routePath(name),
+    schema: body ? { body } : undefined,
     preHandler: async (request) => checkSlug(slug, request, appSlug),
     handler: async (request, reply) => {
       const result = await route.handle({
-        body: request.body as BodyOf<K>,
-        query: request.query as Record<string, unknown>,
+        body: request.body,
+        query: request.query,
         authorization: request.headers.authorization,
         origin: originOf(request),
       })

@@ -1,7 +1,7 @@
 // Limits on attempts per key (an e-mail address, a client address) within a sliding window, shared by
 // every route a throttle guards: log-ins, registrations, and whatever else must not be tried endlessly.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { endpoints } from '../../src/api/endpoints'
+import { endpoints, routePath, type EndpointName } from '../../src/api/endpoints'
 import { normaliseEmail } from './accounts'
 import { ApiError } from './errors'
 
@@ -91,7 +91,7 @@ export interface ThrottleOptions {
 export interface Throttle {
   readonly name: string
   /** Puts a route under this throttle; all its routes share the counts. */
-  guard(app: FastifyInstance, route: { method: string; path: string }): void
+  guard(app: FastifyInstance, route: { method: string; url: string }): void
 }
 
 interface Attempt {
@@ -100,9 +100,6 @@ interface Attempt {
   /** Over the limit of a "slow" rule: a failure of this attempt is answered 429 after this many ms. */
   refuseFailureFor?: number
 }
-
-/** Routes are registered at the endpoint map's path with one leading slash. */
-const routeUrl = (path: string) => `/${path.replace(/^\/+/, '')}`
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -171,7 +168,7 @@ export function createThrottle(options: ThrottleOptions, now: () => number = Dat
 
   return {
     name: options.name,
-    guard(app, { method, path }) {
+    guard(app, { method, url }) {
       if (guarded.size === 0) {
         app.addHook('preValidation', async (request, reply) => {
           if (guarded.has(`${request.method} ${request.routeOptions.url}`)) await begin(request, reply)
@@ -185,7 +182,7 @@ export function createThrottle(options: ThrottleOptions, now: () => number = Dat
         })
         app.addHook('onResponse', async (request, reply) => settle(request, options.counts(reply.statusCode)))
       }
-      guarded.add(`${method} ${routeUrl(path)}`)
+      guarded.add(`${method} ${url}`)
     },
   }
 }
@@ -230,13 +227,15 @@ export function createRegistrationThrottle(limits: RegistrationLimits, now?: () 
   )
 }
 
+const endpointRoute = (name: EndpointName) => ({ method: endpoints[name].method, url: routePath(name) })
+
 export function installThrottles(
   app: FastifyInstance,
   { login, registration }: { login: LoginLimits; registration: RegistrationLimits },
   now?: () => number,
 ): { login: Throttle; registration: Throttle } {
   const throttles = { login: createLoginThrottle(login, now), registration: createRegistrationThrottle(registration, now) }
-  throttles.login.guard(app, endpoints.login)
-  throttles.registration.guard(app, endpoints.register)
+  throttles.login.guard(app, endpointRoute('login'))
+  throttles.registration.guard(app, endpointRoute('register'))
   return throttles
 }

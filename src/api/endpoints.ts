@@ -1,63 +1,20 @@
 // The server's API, declared once: the client's calls and the substitute server's routes both use it.
+import type { SchemaBody } from './bodies'
 import type { BonusRecord, EarningEntry, SpinResult } from './earning'
 import type { ReferralHistory, UserRecord } from './records'
 
-export interface Slug {
-  appslug: string
-}
-
 export type ValidationErrors = Record<string, string[]>
 
-export interface LoginBody {
-  email: string
-  /** The password, or the Google user id for a Google sign-in. */
-  password: string
-  json?: unknown
-  /** Present and not empty for a Google sign-in. */
-  accessToken?: string
-  referral?: string
-}
-
-export interface RegisterBody {
-  email: string
-  password: string
-  password_confirmation: string
-  referral?: string
-  json?: unknown
-  appslug: string
-}
-
-/** The profile fields one update call changes, one at a time. */
-export interface ProfileFields {
-  email?: string
-  name?: string
-  referrer?: string
-  password?: string
-  password_confirmation?: string
-}
-
-/** Profile changes; the lock release sends `unlock` alone, without a slug. */
-export type UpdateBody = Partial<Slug> & ProfileFields & { unlock?: boolean; json?: unknown; [field: string]: unknown }
-
+export type LoginBody = SchemaBody<'login'>
+export type RegisterBody = SchemaBody<'register'>
+/** Profile changes, one field at a time; the lock release sends `unlock` alone, without a slug. */
+export type UpdateBody = SchemaBody<'update'>
 /** The avatar upload: multipart form data with the parts `avatar` (the file) and `appslug`. */
 export type AvatarUpload = FormData
-
-export type VoteBody = Partial<Slug> & { couponId: number | string; vote: 'yes' | 'no' }
-
-/** The device report made once per user record. */
-export type DeviceReport = Partial<Slug> & { device_ver: string; uuid: string; notification_token: string }
-
-/** A spin's request: the wheel ad's revenue in coin units (plus the cost for a paid spin when the server says so). */
-export type SpinBody = Partial<Slug> & { revenue: number }
-
-/** The gift box's reward report. */
-export type GiftboxBody = Partial<Slug> & {
-  /** The ad's revenue as the ad service reported it. */
-  payout: number
-  /** Coin units: 10000 x payout / division, rounded. */
-  revenue: number
-  creativeId: string
-}
+export type VoteBody = SchemaBody<'updateVote'>
+export type DeviceReport = SchemaBody<'updateInfo'>
+export type SpinBody = SchemaBody<'freebieSpin'>
+export type GiftboxBody = SchemaBody<'giftbox'>
 
 export interface MessageReply {
   message: string
@@ -76,7 +33,7 @@ export interface EndpointSpec {
   slug: SlugRule
 }
 
-/** Body (also for GET: extra query fields) and reply of each endpoint. */
+/** Body (also for GET: extra query fields) and reply of each endpoint; bodies are read off their schemas (bodies.ts). */
 export interface Endpoints {
   firstconnect: { body: undefined; reply: { size: string; data: string } }
   login: { body: LoginBody; reply: { token: string } }
@@ -87,7 +44,7 @@ export interface Endpoints {
   updateVote: { body: VoteBody; reply: MessageReply }
   updateInfo: { body: DeviceReport; reply: MessageReply }
   // Profile and referrals
-  verify: { body: Partial<Slug> | undefined; reply: MessageReply }
+  verify: { body: SchemaBody<'verify'> | undefined; reply: MessageReply }
   referralsHistory: { body: undefined; reply: ReferralHistory }
   // Earning: prize wheel, gift box, earnings history
   freebie: { body: undefined; reply: { data: BonusRecord } }
@@ -120,6 +77,11 @@ export const endpoints: { readonly [K in EndpointName]: EndpointSpec } = {
   paidbie: { method: 'POST', path: 'api/user/paidbie', slug: 'body' },
   giftbox: { method: 'POST', path: 'api/user/giftbox', slug: 'body' },
   earningHistory: { method: 'GET', path: '/api/user/earning/history', slug: 'query' },
+}
+
+/** An endpoint's path from the server root, with one leading "/": the server's route address. */
+export function routePath(name: EndpointName): string {
+  return `/${endpoints[name].path.replace(/^\/+/, '')}`
 }
 
 /** The lock release: a profile update whose body holds nothing but `unlock` (form data, the avatar upload, never is). */

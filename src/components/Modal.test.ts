@@ -23,7 +23,7 @@ beforeEach(() => {
 function contents(w: VueWrapper) {
   const text = (selector: string) => (w.find(selector).exists() ? w.find(selector).text() : null)
   return {
-    cross: w.find('[aria-label="Menü schließen"]').exists(),
+    cross: w.find('.close-top[aria-label="Schließen"]').exists(),
     title: text('.modal-title'),
     message: w.find('.modal-message').exists() ? w.find('.modal-message').html() : null,
     loading: w.find('.spinner').exists() ? text('.modal-loading') : null,

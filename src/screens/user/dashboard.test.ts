@@ -74,7 +74,7 @@ describe('dashboard', () => {
     const w = dashboard({ latest_coupons: coupons(1) })
     await w.find('button.show-all').trigger('click')
     expect(w.find('.modal-title').text()).toBe('Die Seite wird geladen')
-    await w.find('[aria-label="Menü schließen"]').trigger('click')
+    await w.find('.close-top[aria-label="Schließen"]').trigger('click')
     expect(w.find('.modal-title').exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(999)
     expect(door.navigation.openRoute).not.toHaveBeenCalled()

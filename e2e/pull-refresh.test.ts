@@ -1,0 +1,51 @@
+// Pull to refresh on a real touch screen: the finger's moves go through the browser's own touch input.
+import type { Page } from '@playwright/test'
+import { expect, freshAccountToken, test } from './support/fixtures'
+
+/** A finger put down at (x, y), moved down by `distance` in steps, and lifted. */
+async function pullDown(page: Page, distance: number, x = 200, y = 160): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * step) / 10 }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+test('pulling down the dashboard shows a balance that changed on the server meanwhile', async ({ page, server, openApp }) => {
+  const token = await freshAccountToken(page, server, 100)
+  await openApp({ hash: '/user/dashboard', token })
+  await expect(page.getByRole('button', { name: /^C100/ })).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Neueste Gutscheine' })).toBeVisible()
+
+  const reward = { payout: 0.01, revenue: 400, creativeId: `meanwhile-${Date.now()}`, appslug: 'zup4Trelon' }
+  expect((await page.request.post(`${server}/api/user/giftbox`, { data: reward, headers: { authorization: token } })).ok()).toBe(true)
+
+  // The user record is held back, so the spinner can be seen while the refresh runs.
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  const fetches: string[] = []
+  await page.route('**/api/auth/user?*', async (route) => {
+    fetches.push(route.request().url())
+    await held
+    await route.continue()
+  })
+
+  await pullDown(page, 40)
+  await expect(page.locator('.pull-indicator')).toHaveCount(0)
+  expect(fetches).toEqual([])
+
+  await pullDown(page, 300)
+  await expect(page.locator('.pull-indicator .fa-spin')).toBeVisible()
+  await expect(page.getByRole('status').filter({ hasText: 'Wird aktualisiert...' })).toHaveCount(1)
+  // A pull while the refresh runs does nothing.
+  await pullDown(page, 300)
+  await page.waitForTimeout(200)
+  expect(fetches).toHaveLength(1)
+  release()
+
+  await expect(page.getByRole('button', { name: /^C500/ })).toBeVisible()
+  await expect(page.locator('.pull-indicator')).toHaveCount(0)
+  await expect(page.getByRole('heading', { name: 'Neueste Gutscheine' })).toBeVisible()
+})
