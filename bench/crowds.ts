@@ -1,5 +1,5 @@
 // How long a static file of the built client takes while the server is busy: during 50 concurrent
-// log-ins (full-cost password hashes), and while a second connection holds the database's write lock
+// log-ins of 50 accounts (full-cost password hashes), and while a second connection holds the database's write lock
 // and 70 calls (signed-in reads and writes) arrive. Starts the server of each checkout given (default:
 // this one) on a fresh database, and measures them in turn, so several checkouts compare side by side:
 //   npx tsx bench/crowds.ts [CHECKOUT ...]        BENCH_RUNS rounds (default 3)
@@ -53,12 +53,22 @@ function stop(server: Server): void {
   rmSync(server.dir, { recursive: true, force: true })
 }
 
-const login = (address: string) =>
+const login = (address: string, body: Record<string, string> = DEMO) =>
   fetch(`${address}/api/auth/login?appslug=${SLUG}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(DEMO),
+    body: JSON.stringify(body),
   })
+
+/**
+ * Accounts of their own for the flood, since 50 log-ins of one account at once would pass its limit:
+ * made by a first Google sign-in, whose user id is then the password (one hash each, in turn).
+ */
+async function floodAccounts(address: string): Promise<Array<Record<string, string>>> {
+  const accounts = Array.from({ length: LOGINS }, (_, i) => ({ email: `crowd${i}@example.com`, password: `google-id-${i}` }))
+  for (const account of accounts) await login(address, { ...account, accessToken: 'bench' })
+  return accounts
+}
 
 /** Times of the static file, fetched one after another until `busy` settles, for a second at least. */
 async function sampleStatic(address: string, busy: Promise<unknown>): Promise<number[]> {
@@ -86,6 +96,7 @@ interface Figures {
   floodP99: number
   floodMax: number
   floodSeconds: number
+  loginsOk: number
   lockP50: number
   lockP99: number
   lockMax: number
@@ -96,10 +107,13 @@ interface Figures {
 
 async function measure(server: Server): Promise<Figures> {
   const { address } = server
+  const accounts = await floodAccounts(address)
   const floodStart = performance.now()
-  const flood = Promise.all(Array.from({ length: LOGINS }, () => login(address).then((reply) => reply.text())))
+  const flood = Promise.all(accounts.map((account) => login(address, account).then((reply) => reply.status)))
+  const floodDone = flood.then(() => performance.now())
   const floodTimes = await sampleStatic(address, flood)
-  const floodSeconds = (performance.now() - floodStart) / 1000
+  const floodSeconds = ((await floodDone) - floodStart) / 1000
+  const loginsOk = (await flood).filter((status) => status === 200).length
 
   const token = ((await (await login(address)).json()) as { token: string }).token
   const other = new Database(server.dbFile)
@@ -130,6 +144,7 @@ async function measure(server: Server): Promise<Figures> {
     floodP99: quantile(floodTimes, 0.99),
     floodMax: Math.max(...floodTimes),
     floodSeconds,
+    loginsOk,
     lockP50: quantile(lockTimes, 0.5),
     lockP99: quantile(lockTimes, 0.99),
     lockMax: Math.max(...lockTimes),
@@ -165,7 +180,7 @@ for (const [checkout, figures] of results) {
   const pick = (key: keyof Figures) => median(figures.map((figure) => figure[key]))
   console.log(checkout)
   console.log(
-    `  ${LOGINS} concurrent log-ins: p50 ${ms(pick('floodP50'))}, p99 ${ms(pick('floodP99'))}, max ${ms(pick('floodMax'))}; log-ins done in ${pick('floodSeconds').toFixed(1)} s`,
+    `  ${LOGINS} concurrent log-ins: p50 ${ms(pick('floodP50'))}, p99 ${ms(pick('floodP99'))}, max ${ms(pick('floodMax'))}; log-ins done in ${pick('floodSeconds').toFixed(1)} s, ${pick('loginsOk')}/${LOGINS} signed in`,
   )
   console.log(
     `  write lock held, ${LOCKED_CALLS} calls: p50 ${ms(pick('lockP50'))}, p99 ${ms(pick('lockP99'))}, max ${ms(pick('lockMax'))}; calls done in ${pick('lockSeconds').toFixed(1)} s; signed-in reads 200: ${pick('readsOk')}/${LOCKED_CALLS / 2}; writes 503: ${pick('writes503')}/${LOCKED_CALLS / 2}`,
