@@ -5,6 +5,9 @@ const config: CapacitorConfig = {
   appId: 'app.couponscoins.client',
   appName: 'Coupons & Coins',
   webDir: 'dist',
+  // Android 15 draws apps under the status and navigation bars (target 35). 'auto' keeps the WebView clear
+  // of them, whatever the WebView reports as safe-area insets; the page's env(safe-area-inset-*) covers the rest.
+  android: { adjustMarginsForEdgeToEdge: 'auto' },
   plugins: {
     FirebaseMessaging: { presentationOptions: ['alert', 'badge', 'sound'] },
   },

@@ -20,3 +20,6 @@ declare module '*.vue' {
 }
 
 declare const __NATIVE__: boolean
+
+/** The folder of the icon set's drawings in the build, one SVG file per icon (scripts/vite-icons.ts). */
+declare const __ICON_DIR__: string

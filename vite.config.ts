@@ -4,7 +4,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { appContentPolicy } from './src/api/content-policy'
 import { endpoints, routePath, type EndpointName } from './src/api/endpoints'
-import { precompress, preloadModules } from './scripts/vite-delivery.ts'
+import { precompress, preloadFirstConnect, preloadModules } from './scripts/vite-delivery.ts'
+import { ICON_DIR, iconFiles } from './scripts/vite-icons.ts'
 
 const serverPort = Number(process.env.PORT ?? 8080)
 
@@ -32,6 +33,12 @@ function nativeContentPolicy(env: Record<string, string>): Plugin {
   }
 }
 
+/** The first connect's address as the web build's start-up calls it: on the configured server, else its own origin. */
+function firstConnectUrl(env: Record<string, string>): string {
+  const server = env.VITE_SERVER_URL?.trim() ? env.VITE_SERVER_URL.trim().replace(/\/*$/, '') : ''
+  return `${server}${routePath('firstconnect')}?${new URLSearchParams({ appslug: env.VITE_APP_SLUG || 'zup4Trelon' })}`
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const native = env.VITE_PLATFORM === 'native'
@@ -42,11 +49,12 @@ export default defineConfig(({ mode }) => {
       vue(),
       // What a newcomer's first screen needs, loaded beside the entry rather than after it.
       preloadModules([native ? 'src/platform/native/index.ts' : 'src/platform/web/index.ts', 'src/screens/index.vue']),
+      iconFiles(),
       precompress(),
-      ...(native ? [nativeContentPolicy(env)] : []),
+      ...(native ? [nativeContentPolicy(env)] : [preloadFirstConnect(firstConnectUrl(env))]),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    define: { __NATIVE__: JSON.stringify(native) },
+    define: { __NATIVE__: JSON.stringify(native), __ICON_DIR__: JSON.stringify(ICON_DIR) },
     build: {
       target: 'es2022',
       sourcemap: false,
@@ -93,6 +101,13 @@ export default defineConfig(({ mode }) => {
             name: 'lint',
             environment: 'node',
             include: ['eslint/**/*.test.ts'],
+          },
+        },
+        {
+          test: {
+            name: 'android',
+            environment: 'node',
+            include: ['android/**/*.test.ts'],
           },
         },
       ],

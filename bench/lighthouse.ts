@@ -1,11 +1,15 @@
-// Lighthouse's mobile performance score of the landing screen as a newcomer opens it (fresh profile, the
-// demo phone services), median of several runs; with several addresses, side by side, runs taken in turn.
+// Lighthouse's mobile performance score of the landing screen as a newcomer opens it, and of the dashboard
+// as the demo account opens it (fresh profile, the simulated phone set up as the browser tests set it: the
+// app-open ad fails at once, so the screen itself is scored, not the ad's waiting screen), median of
+// several runs; with several addresses, side by side, runs taken in turn.
 // Run against a started server: npx tsx bench/lighthouse.ts http://127.0.0.1:8080/app/ [OTHER_ADDRESS ...]
 import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
+import puppeteer from 'puppeteer-core'
+import { QUICK_START } from '../e2e/support/fixtures'
 import { CHROMIUM_PATH_FILE } from '../e2e/support/paths'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
@@ -46,10 +50,35 @@ function startChromium(): Promise<{ port: number; stop: () => void }> {
   })
 }
 
-async function measure(url: string): Promise<Figures> {
+/** A screen to score: its address, and the stored sign-in it is opened with (none for a newcomer). */
+interface Screen {
+  name: string
+  url: string
+  token?: string
+}
+
+/** Scores one screen in a fresh browser, the simulator's scenario (and sign-in) in place before any script runs. */
+async function measure(screen: Screen): Promise<Figures> {
   const chromium = await startChromium()
   try {
-    const result = await lighthouse(url, { port: chromium.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' })
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chromium.port}`, defaultViewport: null })
+    const page = await browser.newPage()
+    // Lighthouse empties the origin's storage before it loads the page; this runs after that, on each new document.
+    await page.evaluateOnNewDocument(
+      (scenario: unknown, token: string | undefined) => {
+        ;(window as unknown as { __SIM__: unknown }).__SIM__ = scenario
+        if (token) localStorage.setItem('auth._token.local', token)
+      },
+      QUICK_START,
+      screen.token,
+    )
+    const result = await lighthouse(
+      screen.url,
+      { port: chromium.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' },
+      undefined,
+      page,
+    )
+    await browser.disconnect()
     const lhr = result!.lhr
     const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN
     return {
@@ -64,6 +93,17 @@ async function measure(url: string): Promise<Figures> {
   }
 }
 
+/** The demo account's stored sign-in ("Bearer ..."), from the server the app at `appUrl` calls. */
+async function demoToken(appUrl: string): Promise<string> {
+  const reply = await fetch(new URL('/api/auth/login?appslug=zup4Trelon', appUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'demo@example.com', password: 'demo1234' }),
+  })
+  if (!reply.ok) throw new Error(`The demo log-in at ${appUrl} failed: ${reply.status}`)
+  return `Bearer ${((await reply.json()) as { token: string }).token}`
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
 const urls = process.argv.slice(2)
@@ -71,14 +111,18 @@ if (urls.length === 0) {
   console.error('Usage: npx tsx bench/lighthouse.ts APP_ADDRESS [OTHER_APP_ADDRESS ...]')
   process.exit(2)
 }
-const runs = new Map<string, Figures[]>(urls.map((url) => [url, []]))
-for (let i = 0; i < RUNS; i++) {
-  for (const url of urls) runs.get(url)!.push(await measure(url))
+const screens: Screen[] = []
+for (const url of urls) {
+  screens.push({ name: `${url} landing`, url }, { name: `${url} dashboard (signed in)`, url: `${url}#/user/dashboard`, token: await demoToken(url) })
 }
-for (const [url, figures] of runs) {
+const runs = new Map<Screen, Figures[]>(screens.map((screen) => [screen, []]))
+for (let i = 0; i < RUNS; i++) {
+  for (const screen of screens) runs.get(screen)!.push(await measure(screen))
+}
+for (const [screen, figures] of runs) {
   const m = (key: keyof Figures) => median(figures.map((f) => f[key]))
   console.log(
-    `${url}: performance ${m('score').toFixed(2)} (runs ${figures.map((f) => f.score.toFixed(2)).join(' ')}), ` +
-      `FCP ${(m('fcpMs') / 1000).toFixed(1)} s, LCP ${(m('lcpMs') / 1000).toFixed(1)} s, TBT ${m('tbtMs').toFixed(0)} ms, ${m('kib').toFixed(0)} KiB`,
+    `${screen.name}: performance ${m('score').toFixed(2)} (runs ${figures.map((f) => f.score.toFixed(2)).join(' ')}), ` +
+      `FCP ${(m('fcpMs') / 1000).toFixed(2)} s, LCP ${(m('lcpMs') / 1000).toFixed(2)} s, TBT ${m('tbtMs').toFixed(0)} ms, ${m('kib').toFixed(0)} KiB`,
   )
 }

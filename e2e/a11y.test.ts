@@ -16,6 +16,14 @@ async function seriousViolations(page: Page, only?: string) {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
+/** Whether the page, at the given text size, is wider than the screen: a phone would then zoom out the whole app. */
+async function widerThanScreenAt(page: Page, textSize: string): Promise<boolean> {
+  return page.evaluate((size) => {
+    document.documentElement.style.fontSize = size
+    return document.documentElement.scrollWidth > document.documentElement.clientWidth
+  }, textSize)
+}
+
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Hauptnavigation' })
 
 /** Every screen, signed out where it can be seen signed out, and signed in. */
@@ -43,12 +51,14 @@ const SCREENS: Array<[string, string, boolean]> = [
 
 test.describe('accessibility of every screen', () => {
   for (const [name, hash, signedIn] of SCREENS) {
-    test(`${name} has no serious problems`, async ({ page, server, openApp }) => {
+    test(`${name} has no serious problems and fits the screen at 200 % text size`, async ({ page, server, openApp }) => {
       await openApp({ hash, token: signedIn ? await apiToken(page, server) : undefined })
       await expect(nav(page)).toBeVisible()
       await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1)
       await page.waitForTimeout(300)
       expect(await seriousViolations(page)).toEqual([])
+      expect(await widerThanScreenAt(page, '100%')).toBe(false)
+      expect(await widerThanScreenAt(page, '200%')).toBe(false)
     })
   }
 })

@@ -4,33 +4,68 @@ import { expect, QUICK_START, test } from './support/fixtures'
 
 const ICON_FONT_FILES = /icon-font-|fa-(?:solid|regular|brands)-/
 
-/** The glyph an icon-font icon draws, and whether its font is loaded. */
-function iconGlyph(icon: Locator) {
-  return icon.evaluate(async (element) => {
-    await document.fonts.ready
-    const before = getComputedStyle(element, '::before')
-    return { content: before.content, font: document.fonts.check(`${before.fontWeight} 16px ${before.fontFamily}`) && before.fontFamily }
+const ICON_DRAWING = /\/assets\/icons-[\d.]+\/(?:solid|regular|brands)\/[a-z0-9-]+\.svg$/
+
+/** The drawing an icon named by class masks its box with, and the box's size. */
+function iconDrawing(icon: Locator) {
+  return icon.evaluate((element) => {
+    const box = element.getBoundingClientRect()
+    const mask = /url\("?([^")]+)"?\)/.exec(getComputedStyle(element).maskImage)?.[1]
+    return { path: mask && new URL(mask).pathname, drawn: box.width > 0 && box.height > 0 }
   })
 }
 
 test.describe('delivery', () => {
-  test('the landing screen draws its icons inline; the screens with server-named icons bring the icon font', async ({ page, openApp }) => {
+  test('the landing screen draws its icons inline; screens with server-named icons load only the drawings they show, never the icon font', async ({
+    page,
+    openApp,
+  }) => {
     const requested: string[] = []
+    const drawings = new Map<string, number>()
     page.on('request', (request) => requested.push(new URL(request.url()).pathname))
+    page.on('response', (reply) => {
+      const path = new URL(reply.url()).pathname
+      if (ICON_DRAWING.test(path)) drawings.set(path, reply.status())
+    })
     await openApp()
     await expect(page.getByRole('button', { name: 'Anmeldung' })).toBeVisible()
     await page.waitForLoadState('networkidle')
-    expect(requested.filter((path) => ICON_FONT_FILES.test(path))).toEqual([])
     await expect(page.getByRole('navigation', { name: 'Hauptnavigation' }).locator('svg path')).toHaveCount(4)
     await expect(page.getByRole('button', { name: 'Login mit Google' }).locator('svg path')).toHaveCount(1)
 
     await page.getByRole('button', { name: 'Nutzung als Gast' }).click()
     const couponIcon = page.locator('.coupon-tile .icon i').first()
     await expect(couponIcon).toBeVisible()
-    expect(await iconGlyph(couponIcon)).toEqual({ content: expect.stringMatching(/^".+"$/), font: expect.stringContaining('Font Awesome') })
     await page.getByRole('button', { name: /^C0/ }).click()
     const menuIcon = page.getByRole('navigation', { name: 'Menü' }).locator('.entry i').first()
-    expect(await iconGlyph(menuIcon)).toEqual({ content: expect.stringMatching(/^".+"$/), font: expect.stringContaining('Font Awesome') })
+    await expect(menuIcon).toBeVisible()
+    await page.waitForLoadState('networkidle')
+
+    for (const icon of [couponIcon, menuIcon]) {
+      const { path, drawn } = await iconDrawing(icon)
+      expect(path).toMatch(ICON_DRAWING)
+      expect(drawn).toBe(true)
+      expect(drawings.get(path!)).toBe(200)
+    }
+    expect(requested.filter((path) => ICON_FONT_FILES.test(path))).toEqual([])
+    // One file per icon shown, not the set.
+    expect(drawings.size).toBeLessThan(40)
+  })
+
+  test('the first connect starts with the document, and start-up takes its reply: one request, made by the preload', async ({ page, openApp }) => {
+    const calls: string[] = []
+    page.on('request', (request) => void (request.url().includes('/firstconnect?') && calls.push(request.url())))
+    await openApp()
+    await expect(page.getByRole('button', { name: 'Anmeldung' })).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect(calls).toHaveLength(1)
+    const entries = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/firstconnect?'))
+        .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+    )
+    expect(entries).toEqual(['link'])
   })
 
   test('hashed files arrive compressed and kept for a year, index.html compressed and checked each time', async ({ page, openApp }) => {
@@ -60,12 +95,21 @@ const SLOW_PHONE = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughp
 const CPU_SLOWDOWN = 4
 
 interface BootFigures {
-  /** From navigation start until index.html has arrived. */
+  /** From navigation start until the document has arrived. */
   documentMs: number
-  /** Until the landing screen's buttons are drawn and the loading indicator is gone. */
+  /** Until the page's control is drawn (and, in the app, the loading indicator is gone). */
   usableMs: number
   /** Bytes on the wire, headers included, until the page was settled. */
   transferredBytes: number
+}
+
+/** A page to boot, and the control whose appearance makes it usable. */
+interface BootTarget {
+  name: string
+  url: string
+  control: { tag: 'button' | 'a'; text: string }
+  /** The app, whose dashboard bytes are counted too. */
+  app: boolean
 }
 
 /** Counts the bytes on the wire of every finished request while `work` runs. */
@@ -88,26 +132,27 @@ async function slowPhone(browser: Browser): Promise<{ page: Page; cdp: CDPSessio
   return { page, cdp, close: () => context.close() }
 }
 
-/** One newcomer's boot of the app at `server` to its landing screen. */
-async function bootOnce(browser: Browser, server: string): Promise<BootFigures> {
+/** One newcomer's boot of `target` on the slow phone, until its control can be used. */
+async function bootOnce(browser: Browser, target: BootTarget): Promise<BootFigures> {
   const { page, cdp, close } = await slowPhone(browser)
   await page.addInitScript(
-    (scenario) => {
+    ({ scenario, control }) => {
       ;(window as unknown as { __SIM__: unknown }).__SIM__ = scenario
-      // Notes the first moment the landing screen can be used, without waiting for the test's next poll.
+      // Notes the first moment the page can be used, without waiting for the test's next poll.
       new MutationObserver((_changes, observer) => {
-        const buttons = Array.from(document.querySelectorAll('button')).some((button) => button.textContent?.trim() === 'Anmeldung')
-        if (buttons && !document.getElementById('boot-loading')) {
+        const drawn = Array.from(document.querySelectorAll(control.tag)).some((element) => element.textContent?.trim() === control.text)
+        if (drawn && !document.getElementById('boot-loading')) {
           ;(window as unknown as { __usableAt: number }).__usableAt = performance.now()
           observer.disconnect()
         }
       }).observe(document, { childList: true, subtree: true })
     },
-    { ...QUICK_START, admob: { loadDelayMs: 0, appOpen: { load: 'fail' } } },
+    { scenario: { ...QUICK_START, admob: { loadDelayMs: 0, appOpen: { load: 'fail' } } }, control: target.control },
   )
+  const role = target.control.tag === 'a' ? 'link' : 'button'
   const transferredBytes = await countBytes(cdp, async () => {
-    await page.goto(`${server}/app/`)
-    await expect(page.getByRole('button', { name: 'Anmeldung' })).toBeVisible({ timeout: 20000 })
+    await page.goto(target.url)
+    await expect(page.getByRole(role, { name: target.control.text })).toBeVisible({ timeout: 20000 })
     await page.waitForLoadState('networkidle')
   })
   const figures = await page.evaluate(() => ({
@@ -143,23 +188,37 @@ async function dashboardBytes(browser: Browser, server: string): Promise<number>
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
 /**
- * A benchmark, not a check: prints the figures. BENCH_RUNS sets the boots per build (default 1);
- * BENCH_BASELINE names the address of another server (an older build) to measure beside this one.
+ * A benchmark, not a check: prints the figures. The floor is a bare page of the same server (its info
+ * page, no script) becoming usable on the same link. BENCH_RUNS sets the boots per page (default 1);
+ * BENCH_BASELINE names the address of another server (an older build) to measure beside this one. The
+ * pages are booted in turn, run by run, so that a change in the machine's load falls on all of them.
  */
 test('benchmark: boot on a slow phone', async ({ browser, server }) => {
   const runs = Number(process.env.BENCH_RUNS ?? 1)
-  test.setTimeout(60000 + runs * 30000)
-  const targets = [['this build', server], ...(process.env.BENCH_BASELINE ? [['baseline', process.env.BENCH_BASELINE]] : [])] as const
+  const app = (name: string, address: string): BootTarget => ({
+    name,
+    url: `${address}/app/`,
+    control: { tag: 'button', text: 'Anmeldung' },
+    app: true,
+  })
+  const floor: BootTarget = { name: 'bare page', url: `${server}/?appslug=zup4Trelon`, control: { tag: 'a', text: 'Zur App' }, app: false }
+  const targets = [app('this build', server), floor, ...(process.env.BENCH_BASELINE ? [app('baseline', process.env.BENCH_BASELINE)] : [])]
+  test.setTimeout(60000 + runs * targets.length * 20000)
+  const boots = new Map<BootTarget, BootFigures[]>(targets.map((target) => [target, []]))
+  for (let i = 0; i < runs; i++) {
+    for (const target of targets) boots.get(target)!.push(await bootOnce(browser, target))
+  }
+  const usable = (target: BootTarget) => median(boots.get(target)!.map((b) => b.usableMs))
   const lines: string[] = []
-  for (const [name, address] of targets) {
-    const boots: BootFigures[] = []
-    for (let i = 0; i < runs; i++) boots.push(await bootOnce(browser, address))
-    const documentMs = median(boots.map((b) => b.documentMs))
-    const usableMs = median(boots.map((b) => b.usableMs))
+  for (const target of targets) {
+    const figures = boots.get(target)!
+    const dashboard = target.app
+      ? `, dashboard after log-in ${((await dashboardBytes(browser, target.url.replace(/\/app\/$/, ''))) / 1024).toFixed(1)} KiB`
+      : ''
     lines.push(
-      `${name}: document ${documentMs.toFixed(0)} ms, usable landing ${usableMs.toFixed(0)} ms (${(usableMs / documentMs).toFixed(1)}x), ` +
-        `landing ${(median(boots.map((b) => b.transferredBytes)) / 1024).toFixed(1)} KiB, ` +
-        `dashboard after log-in ${((await dashboardBytes(browser, address)) / 1024).toFixed(1)} KiB (median of ${runs})`,
+      `${target.name}: document ${median(figures.map((b) => b.documentMs)).toFixed(0)} ms, usable ${usable(target).toFixed(0)} ms ` +
+        `(${(usable(target) / usable(floor)).toFixed(1)}x the bare page), ${(median(figures.map((b) => b.transferredBytes)) / 1024).toFixed(1)} KiB` +
+        `${dashboard} (median of ${runs}; runs ${figures.map((b) => b.usableMs.toFixed(0)).join(' ')} ms)`,
     )
   }
   console.log(`Boot at ${CPU_SLOWDOWN}x CPU, ${SLOW_PHONE.latency} ms latency, 1.6 Mbit/s:\n  ${lines.join('\n  ')}`)

@@ -32,7 +32,10 @@ const PLUGINS: FakePlugins = {
     initialize: {},
     // The app-open ad finds no fill, so the app comes up at once; then the banner shows.
     prepareInterstitial: { reject: 'No fill', events: [{ event: 'interstitialAdFailedToLoad', data: { code: 3, message: 'No fill' } }] },
-    showBanner: {},
+    // A 50 dp banner; hideBanner answers that there is none yet.
+    showBanner: { events: [{ event: 'bannerAdSizeChanged', data: { width: 320, height: 50 } }, { event: 'bannerAdLoaded' }] },
+    hideBanner: {},
+    removeBanner: {},
   },
   FirebaseMessaging: { requestPermissions: { resolve: { receive: 'granted' } }, subscribeToTopic: {}, getToken: { resolve: { token: 'fcm-1' } } },
   Toast: { show: {} },
@@ -95,6 +98,16 @@ test('the native build boots to the landing screen and through a log-in, asking 
   await expect(page).toHaveURL(/#\/user\/dashboard$/)
   await expect(page.getByRole('button', { name: 'C2,500' })).toBeVisible()
 
+  // The banner lies over the WebView at the bottom: the tab bar's controls stand above its 50 px.
+  const height = page.viewportSize()!.height
+  const tabs = page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('link')
+  expect(await tabs.count()).toBeGreaterThan(1)
+  for (const tab of await tabs.all()) {
+    const box = (await tab.boundingBox())!
+    expect(box.y + box.height).toBeLessThanOrEqual(height - 50)
+  }
+  expect((await phoneCalls(page)).flatMap((call) => (call.plugin === 'AdMob' && call.method === 'showBanner' ? [call] : []))).toHaveLength(1)
+
   // The dashboard: push permission, topic and token, the device report, the message listeners.
   await expect
     .poll(async () => named(await phoneCalls(page)))
@@ -114,6 +127,7 @@ test('the native build boots to the landing screen and through a log-in, asking 
     .filter((call) => call.method === 'addListener')
     .map((call) => (call.options as { eventName: string }).eventName)
   expect(listeners).toEqual(expect.arrayContaining(['appUrlOpen', 'notificationReceived', 'notificationActionPerformed']))
+  expect(await page.evaluate(() => window.__bridge?.crashes), 'what would have ended the app on a phone').toEqual([])
 })
 
 test('without any plugin the native build still boots to the landing screen', async ({ page }) => {

@@ -52,7 +52,7 @@ test.describe('prize wheel', () => {
     await expect(page.locator('.spin-card')).toContainText('Free')
     await expect(page.locator('.spin-card')).toContainText(`C${amount}`)
     await expect(page.getByRole('button', { name: 'WAITNING' })).toBeDisabled()
-    await expect(page.getByRole('timer')).toHaveText(/^59:5\d$/)
+    await expect(page.getByRole('timer')).toHaveAccessibleName(/^59:5\d$/)
 
     // The pin stands over the slot that holds the prize, 3 to 22 degrees past the slot's own angle.
     const labels = await page.locator('.label-text').allTextContents()

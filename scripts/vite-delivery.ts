@@ -92,3 +92,19 @@ export function precompress(): Plugin {
     },
   }
 }
+
+/**
+ * Starts the first connect with the document: a preload of the very request that start-up makes, so its
+ * bytes travel while the scripts load, and start-up's own call, made at its usual step, takes the
+ * preloaded reply. `url` is the call's address as the app builds it, query included.
+ */
+export function preloadFirstConnect(url: string): Plugin {
+  return {
+    name: 'preload-first-connect',
+    apply: 'build',
+    transformIndexHtml: () => [
+      // A fetch() of the app's kind: CORS mode, credentials for its own origin only.
+      { tag: 'link', attrs: { rel: 'preload', href: url, as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' },
+    ],
+  }
+}

@@ -124,6 +124,52 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE outbox ADD COLUMN expires_ms INTEGER;
   CREATE INDEX outbox_by_account ON outbox (account_id, kind);
   `,
+  `
+  -- running totals of the votes per coupon and of the referrals per referrer and status, so that no
+  -- request counts whole tables; triggers change them in the same transaction as the rows they count
+  CREATE TABLE vote_counts (
+    coupon_id TEXT PRIMARY KEY,
+    yes INTEGER NOT NULL DEFAULT 0,
+    no INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO vote_counts (coupon_id, yes, no)
+    SELECT coupon_id, sum(vote = 'yes'), sum(vote = 'no') FROM votes GROUP BY coupon_id;
+  CREATE TRIGGER votes_count_insert AFTER INSERT ON votes BEGIN
+    INSERT INTO vote_counts (coupon_id, yes, no) VALUES (new.coupon_id, new.vote = 'yes', new.vote = 'no')
+      ON CONFLICT (coupon_id) DO UPDATE SET yes = yes + excluded.yes, no = no + excluded.no;
+  END;
+  CREATE TRIGGER votes_count_delete AFTER DELETE ON votes BEGIN
+    UPDATE vote_counts SET yes = yes - (old.vote = 'yes'), no = no - (old.vote = 'no') WHERE coupon_id = old.coupon_id;
+  END;
+  CREATE TRIGGER votes_count_update AFTER UPDATE OF vote, coupon_id ON votes BEGIN
+    UPDATE vote_counts SET yes = yes - (old.vote = 'yes'), no = no - (old.vote = 'no') WHERE coupon_id = old.coupon_id;
+    INSERT INTO vote_counts (coupon_id, yes, no) VALUES (new.coupon_id, new.vote = 'yes', new.vote = 'no')
+      ON CONFLICT (coupon_id) DO UPDATE SET yes = yes + excluded.yes, no = no + excluded.no;
+  END;
+  CREATE TABLE referral_totals (
+    referrer_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    status TEXT NOT NULL,
+    referral_count INTEGER NOT NULL DEFAULT 0,
+    total_amount REAL NOT NULL DEFAULT 0,
+    PRIMARY KEY (referrer_id, status)
+  );
+  INSERT INTO referral_totals (referrer_id, status, referral_count, total_amount)
+    SELECT referrer_id, status, count(*), sum(amount) FROM referrals GROUP BY referrer_id, status;
+  CREATE TRIGGER referrals_total_insert AFTER INSERT ON referrals BEGIN
+    INSERT INTO referral_totals (referrer_id, status, referral_count, total_amount) VALUES (new.referrer_id, new.status, 1, new.amount)
+      ON CONFLICT (referrer_id, status) DO UPDATE SET referral_count = referral_count + 1, total_amount = total_amount + excluded.total_amount;
+  END;
+  CREATE TRIGGER referrals_total_delete AFTER DELETE ON referrals BEGIN
+    UPDATE referral_totals SET referral_count = referral_count - 1, total_amount = total_amount - old.amount
+      WHERE referrer_id = old.referrer_id AND status = old.status;
+  END;
+  CREATE TRIGGER referrals_total_update AFTER UPDATE OF referrer_id, status, amount ON referrals BEGIN
+    UPDATE referral_totals SET referral_count = referral_count - 1, total_amount = total_amount - old.amount
+      WHERE referrer_id = old.referrer_id AND status = old.status;
+    INSERT INTO referral_totals (referrer_id, status, referral_count, total_amount) VALUES (new.referrer_id, new.status, 1, new.amount)
+      ON CONFLICT (referrer_id, status) DO UPDATE SET referral_count = referral_count + 1, total_amount = total_amount + excluded.total_amount;
+  END;
+  `,
 ]
 
 export type Db = Database.Database

@@ -2,7 +2,7 @@
 import { relative, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { Negotiator } from '@fastify/accept-negotiator'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 /** Types that shrink when compressed; pictures, fonts and archives arrive compressed already. */
 const COMPRESSIBLE_TYPE = /^(?:text\/|image\/svg\+xml|application\/(?:json|javascript|xml|manifest\+json)\b)/
@@ -28,6 +28,37 @@ const COMPRESSORS: Record<Encoding, (data: Buffer) => Buffer> = {
       params: { [constants.BROTLI_PARAM_QUALITY]: 2, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
     }),
   gzip: (data) => gzipSync(data, { level: 1 }),
+}
+
+// A prepared reply is compressed once and then sent many times, so it is compressed as small as the
+// cost of a rebuild now and then allows.
+const PREPARED_COMPRESSORS: Record<Encoding, (data: Buffer) => Buffer> = {
+  br: (data) =>
+    brotliCompressSync(data, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+    }),
+  gzip: (data) => gzipSync(data, { level: 9 }),
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/**
+ * A JSON reply body serialised once and sent as is, each of its compressed forms made the first time a
+ * client asks for it: for a reply that many requests get byte for byte.
+ */
+export class PreparedJson<T> {
+  readonly text: Buffer
+  private readonly compressed: Partial<Record<Encoding, Buffer>> = {}
+  /** Only carries the type of the value, for the routes' reply types. */
+  declare readonly value?: T
+
+  constructor(value: T) {
+    this.text = Buffer.from(JSON.stringify(value))
+  }
+
+  bytes(encoding: Encoding): Buffer {
+    return (this.compressed[encoding] ??= PREPARED_COMPRESSORS[encoding](this.text))
+  }
 }
 
 const encodings = new Negotiator({ supportedValues: ['br', 'gzip'] })
@@ -65,6 +96,15 @@ export function registerDelivery(app: FastifyInstance): void {
     reply.removeHeader('content-length')
     return COMPRESSORS[encoding](Buffer.from(payload))
   })
+}
+
+/** Sends a prepared reply in the encoding the client wants, compressing it only the first time. */
+export function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepared: PreparedJson<unknown>): FastifyReply {
+  reply.type(JSON_TYPE)
+  varyOnEncoding(reply)
+  const encoding = negotiateEncoding(request.headers['accept-encoding'])
+  if (!encoding) return reply.send(prepared.text)
+  return reply.header('content-encoding', encoding).send(prepared.bytes(encoding))
 }
 
 /** Options for serving the built client from `root`: its pre-compressed files and caching per kind of file. */

@@ -71,8 +71,8 @@ export function createProfileStore(db: Db) {
       "UPDATE referrals SET status = 'accepted', reason = '', amount = ?, updated_at = CURRENT_TIMESTAMP WHERE referred_id = ?",
     ),
     summary: db.prepare<[number], SummaryRow>(`
-      SELECT status, count(*) AS referral_count, printf('%.2f', sum(amount)) AS total_amount
-      FROM referrals WHERE referrer_id = ? GROUP BY status`),
+      SELECT status, referral_count, printf('%.2f', total_amount) AS total_amount
+      FROM referral_totals WHERE referrer_id = ? AND referral_count > 0`),
     latest: db.prepare<[number, number], ReferralRow>(`
       SELECT referrals.status, referrals.reason, accounts.name, referrals.amount, referrals.created_at
       FROM referrals JOIN accounts ON accounts.id = referrals.referred_id

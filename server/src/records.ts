@@ -1,5 +1,7 @@
 // The records as they leave the server: seed values, account values and figures from the votes.
 import type { ConfigRecord, Coupon, UserRecord } from '../../src/api/records'
+import { PreparedJson } from './delivery'
+import { randomPayloadKey, scrambleText } from './scramble'
 import { fillPlaceholders, type Seed } from './seed'
 import type { Account, VoteCount } from './store'
 
@@ -49,24 +51,35 @@ function configRecord(seed: Seed, counts: Map<string, VoteCount>, origin: string
   return { ...record, latest_coupons: couponsWithVotes(record.latest_coupons, counts) }
 }
 
-/** How many origins and vote figures the first-connect texts are kept for; a varied Host header cannot grow it. */
-const CONFIG_TEXTS_KEPT = 16
+/** How many origins and vote figures the first-connect replies are kept for; a varied Host header cannot grow it. */
+const FIRST_CONNECT_REPLIES_KEPT = 16
+
+export interface FirstConnectReply {
+  size: string
+  data: string
+}
 
 /**
- * The configuration record as JSON text. Every start of the app fetches it, so each text is kept, per
- * origin and vote figures: the only inputs that change it.
+ * The first connect's reply. Every start of the app fetches it, so each reply is kept, prepared and
+ * compressed once, per origin and vote figures (the only inputs that change it), with a payload key
+ * drawn when it is built.
  */
-export function createConfigTexts(seed: Seed): (counts: Map<string, VoteCount>, origin: string) => string {
-  const texts = new Map<string, string>()
+export function createFirstConnectReplies(
+  seed: Seed,
+  startupKey: string,
+): (counts: Map<string, VoteCount>, origin: string) => PreparedJson<FirstConnectReply> {
+  const replies = new Map<string, PreparedJson<FirstConnectReply>>()
   return (counts, origin) => {
     const key = JSON.stringify([origin, [...counts.values()]])
-    let text = texts.get(key)
-    if (text === undefined) {
-      if (texts.size >= CONFIG_TEXTS_KEPT) texts.clear()
-      text = JSON.stringify(configRecord(seed, counts, origin))
-      texts.set(key, text)
+    let reply = replies.get(key)
+    if (reply === undefined) {
+      if (replies.size >= FIRST_CONNECT_REPLIES_KEPT) replies.clear()
+      const payloadKey = randomPayloadKey()
+      const text = JSON.stringify(configRecord(seed, counts, origin))
+      reply = new PreparedJson({ size: scrambleText(startupKey, payloadKey), data: scrambleText(payloadKey, text) })
+      replies.set(key, reply)
     }
-    return text
+    return reply
   }
 }
 

@@ -1,17 +1,16 @@
 // The API routes, one per endpoint of the shared map: a missing endpoint fails the type-check.
-import { randomInt } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodySchemas, type BodySchemas, type SchemaBody } from '../../src/api/bodies'
 import { endpoints, isBareUnlock, routePath, type EndpointName, type ReplyOf, type SlugRule } from '../../src/api/endpoints'
 import type { Accounts } from './accounts'
+import { PreparedJson, sendPrepared } from './delivery'
 import type { Earning } from './earning'
 import { ApiError, invalid } from './errors'
 import { AVATAR_LIMIT_BYTES, type Upload } from './images'
 import type { Profile, ProfileUpdate } from './profile'
-import { createConfigTexts, findCoupon, userRecord } from './records'
+import { createFirstConnectReplies, findCoupon, userRecord } from './records'
 import type { Referrals } from './referrals'
-import { scrambleText } from './scramble'
 import type { Seed } from './seed'
 import type { Store } from './store'
 
@@ -37,7 +36,8 @@ export interface Route<K extends EndpointName> {
   status?: number
   /** Also takes multipart form data, with at most one file. */
   multipart?: boolean
-  handle(call: Call<K>): ReplyOf<K> | Promise<ReplyOf<K>>
+  /** A prepared reply goes out as its kept bytes. */
+  handle(call: Call<K>): ReplyOf<K> | PreparedJson<ReplyOf<K>> | Promise<ReplyOf<K>>
 }
 
 export type Routes = { [K in EndpointName]: Route<K> }
@@ -53,15 +53,6 @@ export interface ApiContext {
   referrals: Referrals
 }
 
-const PAYLOAD_KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
-const PAYLOAD_KEY_LENGTH = 16
-
-function payloadKey(): string {
-  let key = ''
-  for (let i = 0; i < PAYLOAD_KEY_LENGTH; i++) key += PAYLOAD_KEY_ALPHABET[randomInt(PAYLOAD_KEY_ALPHABET.length)]
-  return key
-}
-
 export function createRoutes({ seed, store, accounts, startupKey, profile, referrals, earning }: ApiContext): Routes {
   // One entry per profile field the update call can change; the first field present in the body wins.
   const profileUpdates: ProfileUpdate[] = [
@@ -75,13 +66,12 @@ export function createRoutes({ seed, store, accounts, startupKey, profile, refer
     ...profile.updates,
   ]
 
-  const configText = createConfigTexts(seed)
+  const firstConnectReply = createFirstConnectReplies(seed, startupKey)
 
   return {
     firstconnect: {
       handle({ origin }) {
-        const key = payloadKey()
-        return { size: scrambleText(startupKey, key), data: scrambleText(key, configText(store.voteCounts(), origin)) }
+        return firstConnectReply(store.voteCounts(), origin)
       },
     },
     login: {
@@ -258,7 +248,8 @@ function addRoute<K extends EndpointName>(app: FastifyInstance, name: K, route: 
         authorization: request.headers.authorization,
         origin: originOf(request),
       })
-      return reply.code(route.status ?? 200).send(result)
+      reply.code(route.status ?? 200)
+      return result instanceof PreparedJson ? sendPrepared(request, reply, result) : reply.send(result)
     },
   })
 }

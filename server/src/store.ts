@@ -94,7 +94,7 @@ export function createStore(db: Db) {
       INSERT INTO votes (account_id, coupon_id, vote) VALUES (?, ?, ?)
       ON CONFLICT (account_id, coupon_id) DO UPDATE SET vote = excluded.vote, updated_at = CURRENT_TIMESTAMP`),
     voteCounts: db.prepare<[], VoteCount>(`
-      SELECT coupon_id AS couponId, sum(vote = 'yes') AS yes, sum(vote = 'no') AS no FROM votes GROUP BY coupon_id`),
+      SELECT coupon_id AS couponId, yes, no FROM vote_counts WHERE yes + no > 0 ORDER BY coupon_id`),
     upsertDeviceReport: db.prepare<[number, string, string, string]>(`
       INSERT INTO device_reports (account_id, device_ver, uuid, notification_token) VALUES (?, ?, ?, ?)
       ON CONFLICT (account_id) DO UPDATE SET device_ver = excluded.device_ver, uuid = excluded.uuid,

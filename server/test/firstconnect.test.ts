@@ -47,13 +47,18 @@ describe('GET /firstconnect', () => {
     expect(record.link).toMatch(/\/referral\/GUESTACC$/)
   })
 
-  it('scrambles every reply with a fresh payload key', async () => {
+  it('sends one record as the same bytes, with elements below 256, and draws a new payload key when a vote changes it', async () => {
     const replies = await Promise.all([firstConnect(), firstConnect(), firstConnect()])
-    const keys = new Set(replies.map((reply) => unscrambleText(STARTUP_KEY, reply.size)))
-    expect(keys.size).toBe(3)
-    for (const key of keys) expect(key).toMatch(/^[A-Za-z0-9]{16}$/)
-    const records = replies.map((reply) => decodeFirstConnect(reply, STARTUP_KEY))
-    expect(records[1]).toEqual(records[0])
+    expect(new Set(replies.map((reply) => JSON.stringify(reply))).size).toBe(1)
+    const key = unscrambleText(STARTUP_KEY, replies[0]!.size)
+    expect(key).toMatch(/^[A-Za-z0-9]{16}$/)
+    expect(replies[0]!.data.split('x').every((element) => /^\d{1,3}$/.test(element) && Number(element) < 256)).toBe(true)
+
+    const token = await login(server.app, DEMO.email, DEMO.password)
+    await post(server.app, '/api/user/updateVote', { couponId: 3, vote: 'yes', appslug: SLUG }, token)
+    const changed = await firstConnect()
+    expect(unscrambleText(STARTUP_KEY, changed.size)).not.toBe(key)
+    expect(decodeFirstConnect(changed, STARTUP_KEY)).not.toEqual(decodeFirstConnect(replies[0]!, STARTUP_KEY))
   })
 
   it.each(['evil.example', 'gutscheine.test.evil.example:8443', 'localhost:5173', 'evil"><script>'])(

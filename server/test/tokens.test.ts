@@ -53,9 +53,19 @@ describe('tokens from before expiry', () => {
     const token = await login(first, DEMO.email, DEMO.password)
     await first.close()
     // Back to the schema without the last use, as a database of the earlier server has it: without the
-    // tables and columns of the migrations that came after it (earning, password resets) too.
+    // tables and columns of the migrations that came after it (earning, password resets, running totals) too.
     const old = new Database(dbPath)
-    old.exec('DROP TABLE earnings; DROP TABLE giftbox_rewards; DROP TABLE spins')
+    old.exec('DROP TABLE earnings; DROP TABLE giftbox_rewards; DROP TABLE spins; DROP TABLE vote_counts; DROP TABLE referral_totals')
+    for (const trigger of [
+      'votes_count_insert',
+      'votes_count_delete',
+      'votes_count_update',
+      'referrals_total_insert',
+      'referrals_total_delete',
+      'referrals_total_update',
+    ]) {
+      old.exec(`DROP TRIGGER ${trigger}`)
+    }
     old.exec('DROP INDEX outbox_by_account; ALTER TABLE outbox DROP COLUMN expires_ms; ALTER TABLE outbox DROP COLUMN kind')
     old.exec('DROP INDEX tokens_by_last_use; ALTER TABLE tokens DROP COLUMN last_used_at; PRAGMA user_version = 1')
     old.close()

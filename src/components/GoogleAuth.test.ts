@@ -65,6 +65,28 @@ describe('GoogleAuth', () => {
     expect(wrapper.find('.google-message').exists()).toBe(false)
   })
 
+  it('gives up on a sign-in whose answer never comes after two minutes, keeping the button busy until then', async () => {
+    vi.useFakeTimers()
+    try {
+      const { wrapper, signIn } = place()
+      signIn.mockReturnValue(new Promise(() => undefined))
+      await press(wrapper)
+      await press(wrapper)
+      expect(signIn).toHaveBeenCalledTimes(1)
+      const button = wrapper.find('.google-button')
+      expect(button.attributes('disabled')).toBeDefined()
+      expect(button.attributes('aria-busy')).toBe('true')
+      await vi.advanceTimersByTimeAsync(119_000)
+      expect(wrapper.find('.google-message').exists()).toBe(false)
+      await vi.advanceTimersByTimeAsync(1_000)
+      expect(wrapper.find('.google-message').text()).toBe('Google login failed')
+      expect(button.attributes('disabled')).toBeUndefined()
+      expect(door.session.login).not.toHaveBeenCalled()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it.each([
     [{ google: ['This Google account is not allowed.'], email: ['hidden'] }, 'This Google account is not allowed.'],
     [{ email: ['hidden'] }, null],

@@ -4,7 +4,16 @@ import type { AdMobAd, AdMobEventName } from '@/platform/types'
 import { createTestServices, type TestServices } from '@/services/testing'
 import { useMainStore } from '@/store'
 import { useModal } from './useModal'
-import { AD_VARIANTS, BLOCKED_TEXTS, blockedResult, couponCountLine, exceedsBalance, useInterstitial, type AdVariant } from './interstitial'
+import {
+  AD_VARIANTS,
+  BLOCKED_TEXTS,
+  blockedResult,
+  couponCountLine,
+  exceedsBalance,
+  FRESH_RECORD_MS,
+  useInterstitial,
+  type AdVariant,
+} from './interstitial'
 
 const WAIT = 300
 let start = 0
@@ -214,6 +223,16 @@ describe('initAds', () => {
     expect(user.interstitial).toBeDefined()
   })
 
+  it.each([
+    [0, 0],
+    [FRESH_RECORD_MS - 1, 0],
+    [FRESH_RECORD_MS, 1],
+  ])('the dashboard leaves a record fetched %i ms ago as it is (fetches: %i)', async (age, fetches) => {
+    door.session.recordAgeMs.mockReturnValue(age)
+    await flows({ refresh: true, identifier: 'AB12CD34' }).initAds()
+    expect(door.session.fetchUser).toHaveBeenCalledTimes(fetches)
+  })
+
   it('prepares nothing and subscribes to nothing when the dashboard’s refresh fails', async () => {
     door.session.fetchUser.mockRejectedValueOnce(new Error('offline'))
     const user: UserRecord = { refresh: true, identifier: 'AB12CD34' }
@@ -234,6 +253,8 @@ describe('the reload subscriptions', () => {
 
     emit('dismiss')
     emit('loadfail')
+    expect(first).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(2000)
     expect(first).toHaveBeenCalledTimes(2)
 
     // Another screen on a fresh record: the reloads follow the current record, which has no ad yet.
@@ -246,6 +267,28 @@ describe('the reload subscriptions', () => {
     emit('dismiss')
     expect(second).toHaveBeenCalledTimes(1)
     expect(first).toHaveBeenCalledTimes(2)
+  })
+
+  it('wait 2^min(6, k) s before reloading after the k-th load failure in a row, from 2 s again once an interstitial loads', async () => {
+    const store = useMainStore(door.pinia)
+    store.tUser = {}
+    await flows(store.tUser).initAds()
+    const load = vi.spyOn(createdAds()[0]!, 'load')
+    const waits: number[] = []
+    for (let k = 1; k <= 8; k++) {
+      emit('loadfail')
+      const before = Date.now()
+      while (load.mock.calls.length < k) vi.advanceTimersByTime(500)
+      waits.push((Date.now() - before) / 1000)
+    }
+    expect(waits).toEqual([2, 4, 8, 16, 32, 64, 64, 64])
+
+    emit('load')
+    emit('loadfail')
+    vi.advanceTimersByTime(1999)
+    expect(load).toHaveBeenCalledTimes(8)
+    vi.advanceTimersByTime(1)
+    expect(load).toHaveBeenCalledTimes(9)
   })
 
   it('are made by the dashboard only', async () => {

@@ -1,6 +1,7 @@
 import { markRaw } from 'vue'
 import type { CollectItem, Coupon, UserRecord } from '@/api/records'
 import type { ModalResult } from '@/components/modal-result'
+import { retryDelayMs } from '@/composables/rewarded'
 import type { ModalControl } from '@/composables/useModal'
 import type { AdMobAd, AdMobService } from '@/platform/types'
 import { useServices } from '@/services'
@@ -16,6 +17,9 @@ export interface AdVariant {
   /** Reload the ad after every AdMob load failure and dismissal, for the rest of the run. */
   reloadSubscriptions?: boolean
 }
+
+/** A user record fetched less than this long ago counts as fresh for the dashboard's refresh step. */
+export const FRESH_RECORD_MS = 10_000
 
 export const AD_VARIANTS = {
   dashboard: { refreshFirst: true, reloadSubscriptions: true },
@@ -81,15 +85,30 @@ function load(ad: AdMobAd): void {
 // pair, and each load failure would then start several loads, each of which can fail again.
 const subscribed = new WeakSet<AdMobService>()
 
-/** Reload subscriptions: they look the ad up on the record current when the event arrives. */
+/**
+ * Reload subscriptions: they look the ad up on the record current when the event arrives. A reload after a
+ * load failure waits as the rewarded-video retries do (2, 4, ... 64 s after the k-th failure in a row, until
+ * an interstitial loads): with no fill an immediate reload would fail at once, again and again.
+ */
 function subscribeReloads(admob: AdMobService, currentUser: () => UserRecord): void {
   if (subscribed.has(admob)) return
   subscribed.add(admob)
+  let failures = 0
+  let retry: ReturnType<typeof setTimeout> | undefined
   const reload = () => {
+    clearTimeout(retry)
+    retry = undefined
     const ad = adOf(currentUser())
     if (ad) load(ad)
   }
-  admob.on('loadfail', reload)
+  admob.on('load', ({ ad }) => {
+    if (ad.kind === 'interstitial') failures = 0
+  })
+  admob.on('loadfail', () => {
+    failures += 1
+    clearTimeout(retry)
+    retry = setTimeout(reload, retryDelayMs(failures))
+  })
   admob.on('dismiss', reload)
 }
 
@@ -115,6 +134,8 @@ export function useInterstitial({ modal, user, variant }: InterstitialContext) {
 
   async function refreshed(): Promise<boolean> {
     if (!variant.refreshFirst || !user.refresh || user.identifier === 'GUESTACC') return true
+    // Fetched just now (by the start-up or the log-in that opened the dashboard): it is the fresh record.
+    if (session.recordAgeMs() < FRESH_RECORD_MS) return true
     try {
       await session.fetchUser()
       return true

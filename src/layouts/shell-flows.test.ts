@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import type { ConfigRecord } from '@/api/records'
 import type { AdMobAd, AdMobEventName, AdMobService } from '@/platform/types'
 import { createTestServices } from '@/services/testing'
-import { initOpenApp, isForcedUpdatePending, isOlderThanUpdate } from './shell-flows'
+import { onPhone, settle } from '@/platform/native/testing/phone'
+import { deeplink, initOpenApp, isForcedUpdatePending, isOlderThanUpdate } from './shell-flows'
 
 type Listener = (e: { ad: AdMobAd }) => void
 
@@ -33,6 +34,7 @@ function fakeAdMob(loaded: boolean) {
     createBanner: () => create('banner'),
     createInterstitial: () => create('interstitial'),
     on: (event, listener) => (global.set(event, [...(global.get(event) ?? []), listener]), () => undefined),
+    onBannerSpace: () => () => undefined,
   }
   return { admob, created }
 }
@@ -132,5 +134,21 @@ describe('update prompt conditions', () => {
   ])('%j with version %s: older %s, forced %s', (config: ConfigRecord, version, older, forced) => {
     expect(isOlderThanUpdate(version, config)).toBe(older)
     expect(isForcedUpdatePending(version, config)).toBe(forced)
+  })
+})
+
+describe('the start-up link on the phone', () => {
+  it('is acted on once, though the plugin also reports it as a live link to the first listener', async () => {
+    const launch = 'https://gutscheine.example.com/i/page/user-wheel'
+    const { platform } = await onPhone(
+      { App: { getLaunchUrl: { resolve: { url: launch } } } },
+      { held: [{ plugin: 'App', event: 'appUrlOpen', data: { url: launch } }] },
+    )
+    const { navigation } = createTestServices()
+    navigation.routeExists.mockReturnValue(true)
+    const launchLink = (await platform.deeplinks.launchLink()) ?? false
+    await deeplink({ signedIn: () => false, launchLink, deeplinks: platform.deeplinks, navigation })
+    await settle()
+    expect(navigation.openRoute.mock.calls).toEqual([['user-wheel']])
   })
 })

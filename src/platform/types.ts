@@ -95,13 +95,22 @@ export interface BannerOptions extends AdOptions {
   size?: unknown
 }
 
+/** The bands of the screen's top and bottom edges that a banner covers, in CSS pixels (0: none). */
+export interface BannerSpace {
+  top: number
+  bottom: number
+}
+
 export interface AdMobService {
+  /** Banners are shown only once this has succeeded. */
   start(): Promise<void>
   createAppOpen(options: AdOptions): AdMobAd
   createBanner(options: BannerOptions): AdMobAd
   createInterstitial(options: AdOptions): AdMobAd
   /** Events of every AdMob ad, each naming its ad. */
   on(event: AdMobEventName, listener: (e: AdMobEvent) => void): Unsubscribe
+  /** Each change of the space the banner takes, which the app keeps free of its own controls. */
+  onBannerSpace(listener: (space: BannerSpace) => void): Unsubscribe
 }
 
 /** Rewarded video (AppLovin MAX). Outcomes arrive as events. */

@@ -33,12 +33,14 @@ function fakeHttp(handler: Handler) {
 function setup(handler: Handler, local: Record<string, string> = {}) {
   const localStore = store(local)
   const http = fakeHttp(handler)
+  const clock = { ms: 1000 }
   const session = createSession({
     http: http.client,
     api: createApi(http.client, 'zup4Trelon'),
     storage: createAuthStorage({ local: localStore, cookies: store() }),
+    now: () => clock.ms,
   })
-  return { session, calls: http.calls, local: localStore }
+  return { session, calls: http.calls, local: localStore, clock }
 }
 
 const USER = { identifier: 'ABCD1234', balance: 10 }
@@ -112,6 +114,22 @@ describe('session', () => {
     const { session } = setup(() => ({}))
     await expect(session.login({ email: 'a', password: 'b' })).rejects.toBeInstanceOf(HttpError)
     expect(session.state.loggedIn).toBe(false)
+  })
+
+  it('tells how long ago the user record was fetched, counting only fetches that answered', async () => {
+    let offline = false
+    const { session, clock } = setup((call) => {
+      if (offline) throw new Error('offline')
+      return server(call, false)
+    })
+    expect(session.recordAgeMs()).toBe(Infinity)
+    await session.login({ email: 'a@b.test', password: 'secret12' })
+    clock.ms += 250
+    expect(session.recordAgeMs()).toBe(250)
+    offline = true
+    await expect(session.fetchUser()).rejects.toThrow('offline')
+    clock.ms += 100
+    expect(session.recordAgeMs()).toBe(350)
   })
 
   it('tells watchers about every change of the signed-in flag', async () => {

@@ -16,6 +16,8 @@ export interface Session {
   restore(): Promise<void>
   login(body: LoginBody): Promise<Reply<{ token: string }>>
   fetchUser(): Promise<void>
+  /** Milliseconds since the user record was last fetched; Infinity before the first fetch. */
+  recordAgeMs(): number
   logout(): Promise<void>
   reset(): void
   /** Calls `listener` on every change of the signed-in flag from now on. */
@@ -26,10 +28,13 @@ export interface SessionOptions {
   http: HttpClient
   api: Api
   storage: AuthStorage
+  /** A clock in milliseconds that only goes forward. */
+  now?: () => number
 }
 
-export function createSession({ http, api, storage }: SessionOptions): Session {
+export function createSession({ http, api, storage, now = () => performance.now() }: SessionOptions): Session {
   const state = reactive<SessionState>({ loggedIn: false, user: false, token: false })
+  let fetchedAt = -Infinity
 
   function setToken(token: string | false): void {
     state.token = token
@@ -55,6 +60,7 @@ export function createSession({ http, api, storage }: SessionOptions): Session {
     const body: { data?: UserRecord } | undefined = await api.call('user')
     const record = body && typeof body === 'object' ? body.data : undefined
     setUser(record && typeof record === 'object' ? record : false)
+    fetchedAt = now()
   }
 
   async function restore(): Promise<void> {
@@ -94,5 +100,7 @@ export function createSession({ http, api, storage }: SessionOptions): Session {
   }
 
   // Records stay writable: screens write client-side fields (the ad object, fcmsent) into them.
-  return { state: state as Readonly<SessionState>, restore, login, fetchUser, logout, reset, watchSignedIn }
+  const recordAgeMs = (): number => now() - fetchedAt
+
+  return { state: state as Readonly<SessionState>, restore, login, fetchUser, recordAgeMs, logout, reset, watchSignedIn }
 }

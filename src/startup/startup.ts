@@ -4,6 +4,7 @@ import type { Platform } from '@/platform/types'
 import type { Registry } from '@/services/registry'
 import type { Api } from '@/session/api'
 import { decodeFirstConnect } from '@/api/unscramble'
+import { withTimeLimit } from '@/composables/delay'
 
 export interface StartupSettings {
   appSlug: string
@@ -13,15 +14,7 @@ export interface StartupSettings {
 /** Outside services that do not answer in this time count as failed, so start-up never stalls on them. */
 export const SERVICE_WAIT_MS = 8000
 
-function withTimeout<T>(promise: Promise<T>, ms = SERVICE_WAIT_MS): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('No answer in time')), ms)
-    promise.then(
-      (value) => (clearTimeout(timer), resolve(value)),
-      (error: unknown) => (clearTimeout(timer), reject(error)),
-    )
-  })
-}
+const withTimeout = <T>(promise: Promise<T>): Promise<T> => withTimeLimit(promise, SERVICE_WAIT_MS)
 
 function logFailure(step: string, error: unknown): void {
   console.warn(`Start-up: ${step} failed, going on`, error)

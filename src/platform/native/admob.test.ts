@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { AdMobEventName, AdMobService } from '../types'
-import { bannerPosition, nonPersonalised } from './admob'
+import { bannerPosition, bannerSpace, nonPersonalised } from './admob'
 import { inBrowser, onPhone, pluginCalls, settle } from './testing/phone'
 
 type Fill = 'fill' | 'fail'
@@ -112,7 +112,8 @@ describe('AdMob on the phone', () => {
   })
 
   it('banner events: loaded (on screen at once), failed, impression', async () => {
-    const { platform, bridge } = await onPhone({ AdMob: { showBanner: {} } })
+    const { platform, bridge } = await onPhone({ AdMob: { initialize: {}, showBanner: {} } })
+    await platform.admob.start()
     const banner = platform.admob.createBanner({ adUnitId: 'unit-b', npa: '0' })
     const seen = recordEvents(platform.admob)
     await banner.show()
@@ -139,5 +140,78 @@ describe('AdMob on the phone', () => {
     ['somewhere', 'BOTTOM_CENTER'],
   ])('banner position %s is %s', (position, plugin) => {
     expect(bannerPosition(position)).toBe(plugin)
+  })
+})
+
+describe('the banner on the phone', () => {
+  const SIZE = { event: 'bannerAdSizeChanged', data: { width: 320, height: 50 } }
+  const bannerCalls = (bridge: Parameters<typeof pluginCalls>[0]) =>
+    pluginCalls(bridge, 'AdMob')
+      .filter((call) => call.method !== 'initialize')
+      .map((call) => `${call.method}${call.method === 'showBanner' ? ` ${(call.options as { adId: string }).adId}` : ''}`)
+
+  it('shows a second banner in place of the first, with its own unit, instead of waiting for an answer that never comes', async () => {
+    const { platform, bridge } = await onPhone({ AdMob: { initialize: {}, showBanner: { events: [SIZE] }, hideBanner: {}, removeBanner: {} } })
+    await platform.admob.start()
+    expect(await platform.admob.createBanner({ adUnitId: 'unit-a', npa: '0' }).show()).toBe(true)
+    expect(await platform.admob.createBanner({ adUnitId: 'unit-b', npa: '0', position: 'top' }).show()).toBe(true)
+    expect(bannerCalls(bridge)).toEqual(['hideBanner', 'showBanner unit-a', 'hideBanner', 'removeBanner', 'showBanner unit-b'])
+    expect(bridge.crashes).toEqual([])
+  })
+
+  it('takes away the banner an earlier page left (a full reload keeps the shell and its banner view)', async () => {
+    const { platform, bridge } = await onPhone(
+      { AdMob: { initialize: {}, showBanner: {}, hideBanner: {}, removeBanner: {} } },
+      { bannerFromEarlierPage: true },
+    )
+    await platform.admob.start()
+    expect(await platform.admob.createBanner({ adUnitId: 'unit-a', npa: '0' }).show()).toBe(true)
+    expect(bannerCalls(bridge)).toEqual(['hideBanner', 'removeBanner', 'showBanner unit-a'])
+  })
+
+  it('is shown only once AdMob has started, and not at all when it failed to start', async () => {
+    const { platform, bridge } = await onPhone({ AdMob: { initialize: {}, showBanner: {}, hideBanner: {} } })
+    const shown = platform.admob.createBanner({ adUnitId: 'unit-a', npa: '0' }).show()
+    await settle()
+    expect(bannerCalls(bridge)).toEqual([])
+    await platform.admob.start()
+    expect(await shown).toBe(true)
+    expect(bannerCalls(bridge)).toEqual(['hideBanner', 'showBanner unit-a'])
+    expect(bridge.crashes).toEqual([])
+
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const failing = await onPhone({ AdMob: { initialize: { reject: 'No app id' }, showBanner: {} } })
+    await failing.platform.admob.start().catch(() => undefined)
+    expect(await failing.platform.admob.createBanner({ adUnitId: 'unit-a', npa: '0' }).show()).toBe(false)
+    expect(bannerCalls(failing.bridge)).toEqual([])
+  })
+
+  it('reports the band it takes at its edge from the size event, and none once the plugin removes it', async () => {
+    const { platform, bridge } = await onPhone({ AdMob: { initialize: {}, showBanner: { events: [SIZE] }, hideBanner: {}, removeBanner: {} } })
+    const spaces: unknown[] = []
+    platform.admob.onBannerSpace((space) => spaces.push(space))
+    await platform.admob.start()
+    await platform.admob.createBanner({ adUnitId: 'unit-a', npa: '0', position: 'top' }).show()
+    await settle()
+    await platform.admob.createBanner({ adUnitId: 'unit-b', npa: '0' }).show()
+    await settle()
+    bridge.emit('AdMob', 'bannerAdSizeChanged', { width: 0, height: 0 })
+    expect(spaces).toEqual([
+      { top: 50, bottom: 0 },
+      // hideBanner, then removeBanner, each report the size 0
+      { top: 0, bottom: 0 },
+      { top: 0, bottom: 0 },
+      { top: 0, bottom: 50 },
+      { top: 0, bottom: 0 },
+    ])
+  })
+
+  it.each([
+    ['TOP_CENTER', 50, { top: 50, bottom: 0 }],
+    ['BOTTOM_CENTER', 90, { top: 0, bottom: 90 }],
+    ['CENTER', 50, { top: 0, bottom: 0 }],
+    ['BOTTOM_CENTER', Number.NaN, { top: 0, bottom: 0 }],
+  ] as const)('a banner at %s with height %s takes %j', (position, height, space) => {
+    expect(bannerSpace(bannerPosition(position), height)).toEqual(space)
   })
 })

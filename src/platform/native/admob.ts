@@ -6,7 +6,7 @@ import {
   InterstitialAdPluginEvents,
   type AdOptions as PluginAdOptions,
 } from '@capacitor-community/admob'
-import type { AdMobAd, AdMobAdKind, AdMobEvent, AdMobEventName, AdMobService, AdOptions, BannerOptions, ConsentStatus } from '../types'
+import type { AdMobAd, AdMobAdKind, AdMobEvent, AdMobEventName, AdMobService, AdOptions, BannerOptions, BannerSpace, ConsentStatus } from '../types'
 import { createEmitter } from '../emitter'
 import { pluginGuard, type PluginGuard } from './plugin-guard'
 
@@ -28,6 +28,15 @@ export function bannerPosition(position: unknown): BannerAdPosition {
   const name = String(position ?? '')
   return POSITIONS[name.toLowerCase()] ?? (Object.values(BannerAdPosition).find((value) => value === name) || BannerAdPosition.BOTTOM_CENTER)
 }
+
+/** The band a banner of this size (the plugin's `bannerAdSizeChanged`, in dp: CSS pixels) covers at its position; a centred one covers no edge. */
+export function bannerSpace(position: BannerAdPosition, height: number): BannerSpace {
+  const band = Number.isFinite(height) && height > 0 ? height : 0
+  return { top: position === BannerAdPosition.TOP_CENTER ? band : 0, bottom: position === BannerAdPosition.BOTTOM_CENTER ? band : 0 }
+}
+
+/** How long the adapter waits for the plugin to report an old banner gone before it shows the new one. */
+const BANNER_REMOVAL_WAIT_MS = 2000
 
 export function bannerSize(size: unknown): BannerAdSize {
   return Object.values(BannerAdSize).find((value) => value === size) ?? BannerAdSize.BANNER
@@ -53,6 +62,11 @@ export function createAdMob(): AdMobService {
   // The full-screen ad whose load the plugin has yet to confirm.
   let loading: NativeAd | undefined
   let banner: NativeAd | undefined
+  let bannerAt: BannerAdPosition = BannerAdPosition.BOTTOM_CENTER
+  const spaces = createEmitter<{ space: BannerSpace }>()
+  // start()'s outcome, waited for by every banner: before the plugin's initialize its banner view has no parent.
+  let markStarted: (ok: boolean) => void = () => undefined
+  const started = new Promise<boolean>((resolve) => (markStarted = resolve))
 
   function createAd(
     kind: AdMobAdKind,
@@ -116,15 +130,46 @@ export function createAdMob(): AdMobService {
     ad.raise('load')
   }
 
+  /** Waits for the next size report, or the limit: the plugin removes a banner on its UI thread, after answering. */
+  function nextSizeReport(): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => (clearTimeout(timer), stop(), resolve())
+      const timer = setTimeout(done, BANNER_REMOVAL_WAIT_MS)
+      const stop = spaces.on('space', done)
+    })
+  }
+
+  /**
+   * The plugin keeps one banner view for the whole life of the app, full reloads included, and a showBanner
+   * while it has one never answers and keeps the old unit and position: an existing banner goes first.
+   * hideBanner tells whether there is one (it fails when there is none).
+   */
+  async function removeEarlierBanner(): Promise<void> {
+    const existed = await AdMob.hideBanner().then(
+      () => true,
+      () => false,
+    )
+    if (!existed) return
+    const removed = nextSizeReport()
+    await guard.call(() => AdMob.removeBanner())
+    await removed
+  }
+
   function createBanner(options: BannerOptions): AdMobAd {
     return createAd(
       'banner',
       options.adUnitId,
       async (self) => {
+        if (!(await started)) return false
         banner = self
-        const shown = { ...pluginOptions(options), position: bannerPosition(options.position), adSize: bannerSize(options.size) }
+        const position = bannerPosition(options.position)
+        const shown = { ...pluginOptions(options), position, adSize: bannerSize(options.size) }
         return guard
-          .call(() => AdMob.showBanner(shown))
+          .call(async () => {
+            await removeEarlierBanner()
+            bannerAt = position
+            await AdMob.showBanner(shown)
+          })
           .then(
             () => true,
             () => false,
@@ -141,6 +186,7 @@ export function createAdMob(): AdMobService {
     if (listening) return
     listening = true
     listenTo(guard, {
+      [BannerAdPluginEvents.SizeChanged]: (size) => spaces.emit('space', bannerSpace(bannerAt, Number((size as { height?: unknown })?.height))),
       [InterstitialAdPluginEvents.Loaded]: () => fullScreenLoaded(),
       [InterstitialAdPluginEvents.FailedToLoad]: () => ((loading = undefined), fullScreen?.raise('loadfail')),
       // The plugin reports no impression of a full-screen ad; being shown is its impression.
@@ -157,18 +203,29 @@ export function createAdMob(): AdMobService {
   return {
     start() {
       listen()
-      return guard.call(() => AdMob.initialize({}))
+      const initialised = guard.call(() => AdMob.initialize({}))
+      initialised.then(
+        () => markStarted(true),
+        () => markStarted(false),
+      )
+      return initialised
     },
     createAppOpen: (options) => createFullScreen('appOpen', options),
     createBanner,
     createInterstitial: (options) => createFullScreen('interstitial', options),
     on: (event, listener) => events.on(event, listener),
+    onBannerSpace(listener) {
+      listen()
+      return spaces.on('space', listener)
+    },
   }
 }
 
-function listenTo(guard: PluginGuard, handlers: Record<string, () => void>): void {
+function listenTo(guard: PluginGuard, handlers: Record<string, (data: unknown) => void>): void {
   for (const [event, handler] of Object.entries(handlers)) {
     // The plugin's overloads name each event; the adapter treats them alike.
-    ;(AdMob.addListener as (name: string, listener: () => void) => Promise<unknown>)(event, handler).catch((error: unknown) => guard.failed(error))
+    ;(AdMob.addListener as (name: string, listener: (data: unknown) => void) => Promise<unknown>)(event, handler).catch((error: unknown) =>
+      guard.failed(error),
+    )
   }
 }

@@ -17,7 +17,9 @@ const implementations: Record<string, (launch: string | null) => Promise<DeepLin
     return { deeplinks: platform.deeplinks, arrive: (deepLink) => sim.emit('deeplinks', 'link', { deepLink }) }
   },
   native: async (launch) => {
-    const { platform, bridge } = await onPhone({ App: { getLaunchUrl: { resolve: launch === null ? undefined : { url: launch } } } })
+    // As on Android: the link that started the app is the launch URL and an appUrlOpen kept for the first listener.
+    const held = launch === null ? [] : [{ plugin: 'App', event: 'appUrlOpen', data: { url: launch } }]
+    const { platform, bridge } = await onPhone({ App: { getLaunchUrl: { resolve: launch === null ? undefined : { url: launch } } } }, { held })
     return { deeplinks: platform.deeplinks, arrive: (url) => bridge.emit('App', 'appUrlOpen', { url }) }
   },
 }
@@ -44,6 +46,17 @@ describe.each(Object.entries(implementations))('deep-link contract: %s', (_name,
     await settle()
     arrive(LAUNCH)
     expect(received).toEqual([{ deepLink: LIVE }, { deepLink: LAUNCH }])
+  })
+
+  it('reports the link that started the app once, as the launch link, and the same link opened later as a live one', async () => {
+    const { deeplinks, arrive } = await deepLinksWith(LAUNCH)
+    expect(await deeplinks.launchLink()).toEqual({ deepLink: LAUNCH })
+    const received: Array<DeepLinkRecord | null> = []
+    await deeplinks.onLink((record) => received.push(record))
+    await settle()
+    expect(received).toEqual([])
+    arrive(LAUNCH)
+    expect(received).toEqual([{ deepLink: LAUNCH }])
   })
 
   it('builds the long link locally by the named operation, and refuses unknown names', async () => {

@@ -62,6 +62,22 @@ describe('Google sign-in on the phone', () => {
     await expect(platform.google.signIn({ webClientId: 'w', offline: true })).rejects.toThrow(/account/)
   })
 
+  it('after an authorisation screen, the sign-in answers through the MainActivity this app has', async () => {
+    const login: FakeAnswer = { resolve: ONLINE, viaActivityResult: true }
+    const { platform } = await onPhone({ SocialLogin: { initialize: {}, login } })
+    await expect(platform.google.signIn({ webClientId: 'w', offline: true })).resolves.toEqual(ACCOUNT)
+  })
+
+  it('after an authorisation screen, a shell that does not forward activity results never answers the sign-in', async () => {
+    const login: FakeAnswer = { resolve: ONLINE, viaActivityResult: true }
+    const { platform, bridge } = await onPhone({ SocialLogin: { initialize: {}, login } }, { forwardsActivityResults: false })
+    let answered = false
+    void platform.google.signIn({ webClientId: 'w', offline: true }).finally(() => (answered = true))
+    await expect.poll(() => pluginCalls(bridge).some((call) => call.method === 'login')).toBe(true)
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(answered).toBe(false)
+  })
+
   it('a failed initialisation is tried again at the next sign-in', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const { platform, bridge } = await onPhone({ SocialLogin: { initialize: { reject: 'Play services missing' }, login: { resolve: ONLINE } } })

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { PushMessage, PushPermission, PushService } from '../types'
 import { messageOf } from './push'
-import { inBrowser, onPhone, pluginCalls } from './testing/phone'
+import { inBrowser, onPhone, pluginCalls, settle } from './testing/phone'
 
 const MESSAGE: PushMessage = {
   title: 'Neue Gutscheine',
@@ -20,6 +20,12 @@ interface PushSide {
 /** A message as the push service sends it: the record in its data, the texts also in the notification. */
 const notificationOf = (message: PushMessage) => ({ notification: { id: '1', title: message.title, body: message.desc, data: message } })
 
+/** A tapped notification as the plugin's Android code reports it: built from the launch intent's extras, data fields only. */
+const tappedOnAndroid = (data: Record<string, unknown>) => ({
+  actionId: 'tap',
+  notification: { id: '0:1700000000000000%abc', data: { ...data, from: '/topics/misc', 'google.sent_time': 1700000000000, collapse_key: 'app' } },
+})
+
 const implementations: Record<string, (permission: 'granted' | 'denied', token: string | null) => Promise<PushSide>> = {
   web: async (permission, token) => {
     const { platform, sim } = inBrowser({ push: { permission, token: token ?? '', tokenFails: token === null } })
@@ -36,7 +42,7 @@ const implementations: Record<string, (permission: 'granted' | 'denied', token: 
     return {
       push: platform.push,
       foreground: (m) => bridge.emit('FirebaseMessaging', 'notificationReceived', notificationOf(m)),
-      background: (m) => bridge.emit('FirebaseMessaging', 'notificationActionPerformed', { actionId: 'tap', ...notificationOf(m) }),
+      background: (m) => bridge.emit('FirebaseMessaging', 'notificationActionPerformed', tappedOnAndroid({ ...m })),
     }
   },
 }
@@ -105,7 +111,26 @@ describe('push on the phone', () => {
       { title: 'N', desc: 'B', image: 'https://i.example/p.png' },
     ],
     ['only texts from the data', { data: { title: 3, url: 'user-wheel' } }, { url: 'user-wheel' }],
+    [
+      "a data-only message's body as its text",
+      tappedOnAndroid({ title: 'T', body: 'B', url: 'user-wheel', target: 'page' }).notification,
+      { title: 'T', desc: 'B', url: 'user-wheel', target: 'page' },
+    ],
+    ['its own desc over a body', { body: 'N', data: { desc: 'D', body: 'B' } }, { desc: 'D' }],
+    ["a data body over the notification's", { body: 'N', data: { body: 'B' } }, { desc: 'B' }],
   ])('a message record takes %s', (_case, notification, message) => {
     expect(messageOf(notification)).toEqual(message)
+  })
+
+  it('hands a tap that started the app (kept by the plugin until a listener comes) to the first background listener, once', async () => {
+    const held = [{ plugin: 'FirebaseMessaging', event: 'notificationActionPerformed', data: tappedOnAndroid({ title: 'T', desc: 'D' }) }]
+    const { platform } = await onPhone({ FirebaseMessaging: {} }, { held })
+    const first = vi.fn()
+    const second = vi.fn()
+    await platform.push.onBackgroundMessage(first)
+    await platform.push.onBackgroundMessage(second)
+    await settle()
+    expect(first.mock.calls).toEqual([[{ title: 'T', desc: 'D' }]])
+    expect(second).not.toHaveBeenCalled()
   })
 })

@@ -4,10 +4,16 @@ import { pluginGuard } from './plugin-guard'
 
 const MESSAGE_FIELDS = ['title', 'desc', 'url', 'image', 'target'] as const
 
-/** The message record from the data fields of a push message; the notification's own title, body and picture fill gaps. */
+/**
+ * The message record from the data fields of a push message. On Android a tapped notification carries only
+ * its data fields (the plugin builds it from the launch intent's extras), and a received one has no picture:
+ * so the body falls back to a data field `body` first, as data-only messages name it, and only then to the
+ * notification's own title, body and picture, which only a received message (or iOS) has.
+ */
 export function messageOf(notification: Notification): PushMessage {
   const data = (typeof notification.data === 'object' && notification.data !== null ? notification.data : {}) as Record<string, unknown>
-  const fallback: PushMessage = { title: notification.title, desc: notification.body, image: notification.image }
+  const text = (value: unknown) => (typeof value === 'string' ? value : undefined)
+  const fallback: PushMessage = { title: notification.title, desc: text(data.body) ?? notification.body, image: notification.image }
   const message: PushMessage = {}
   for (const field of MESSAGE_FIELDS) {
     const value = typeof data[field] === 'string' ? data[field] : fallback[field]

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { RewardedEvent, RewardedEventName, RewardedVideoService } from '../types'
 import type { FakePlugins } from './testing/fake-bridge'
+import { INITIALISE_WAIT_MS } from './rewarded'
 import { inBrowser, onPhone, settle } from './testing/phone'
 
 const UNIT = 'wheel-unit'
@@ -133,5 +134,54 @@ describe('rewarded video on the phone', () => {
     ])
     expect(rewarded.isReady(UNIT)).toBe(false)
     expect(warn.mock.calls.filter(([text]) => String(text).includes('cordova-plugin-applovin-max'))).toHaveLength(1)
+  })
+
+  const loadsOf = (bridge: Awaited<ReturnType<typeof onPhone>>['bridge']) => bridge.calls.filter((call) => call.method === 'loadRewardedAd').length
+  const LOADS: FakePlugins['AppLovinMAX'] = { loadRewardedAd: { events: [{ event: 'OnRewardedAdLoadedEvent', data: AD }] } }
+
+  it('a load made while initialisation runs waits for it, then goes to the plugin', async () => {
+    const { platform, bridge } = await onPhone({}, { cordova: { AppLovinMAX: { ...APPLOVIN.AppLovinMAX, ...LOADS } } })
+    const seen = recordEvents(platform.rewarded)
+    const initialised = platform.rewarded.initialize('sdk-key-1')
+    platform.rewarded.load(UNIT)
+    expect(loadsOf(bridge)).toBe(0)
+    await initialised
+    await settle()
+    expect(loadsOf(bridge)).toBe(1)
+    expect(seen.map(([name]) => name)).toEqual(['loaded'])
+  })
+
+  it.each([
+    ['empty', ''],
+    ['blank', '   '],
+  ])('initialising with an %s key fails at once, never asking the plugin (which throws and never answers), and loads fail', async (_case, key) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { platform, bridge } = await onPhone({}, { cordova: { AppLovinMAX: { ...APPLOVIN.AppLovinMAX, ...LOADS } } })
+    const seen = recordEvents(platform.rewarded)
+    await expect(platform.rewarded.initialize(key)).rejects.toThrow(/SDK key/)
+    platform.rewarded.load(UNIT)
+    await settle()
+    expect(bridge.calls.filter((call) => call.method === 'initialize')).toEqual([])
+    expect(loadsOf(bridge)).toBe(0)
+    expect(seen).toEqual([['loadfailed', { adUnitId: UNIT }]])
+  })
+
+  it('an initialisation that never answers fails after its limit, and a load made meanwhile fails then', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { platform, bridge } = await onPhone({}, { cordova: { AppLovinMAX: { initialize: { never: true }, ...LOADS } } })
+    vi.useFakeTimers()
+    try {
+      const seen = recordEvents(platform.rewarded)
+      const initialised = platform.rewarded.initialize('a-key-the-sdk-refuses').catch((error: Error) => error.message)
+      platform.rewarded.load(UNIT)
+      await vi.advanceTimersByTimeAsync(INITIALISE_WAIT_MS - 1)
+      expect(seen).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await initialised).toMatch(/did not initialise/)
+      expect(seen).toEqual([['loadfailed', { adUnitId: UNIT }]])
+      expect(loadsOf(bridge)).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

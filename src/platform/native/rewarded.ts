@@ -23,6 +23,12 @@ export function rewardedEventOf(name: RewardedEventName, event: Partial<Record<'
 }
 
 /**
+ * How long initialise waits for the plugin. Its JavaScript passes no error callback, so an initialise that
+ * throws on the phone (as it does for an empty key, after marking itself initialised) never answers.
+ */
+export const INITIALISE_WAIT_MS = 15000
+
+/**
  * Rewarded video through cordova-plugin-applovin-max (`window.applovin`, there from deviceready on). Its SDK
  * has no age-restriction setting any more: an age-restricted user is passed on as one who gave no consent
  * and does not allow the sale of data.
@@ -31,6 +37,9 @@ export function createRewarded(): RewardedVideoService {
   const guard = pluginGuard('Rewarded video', 'cordova-plugin-applovin-max')
   const events = createEmitter<RewardedEvents>()
   let ageRestricted = false
+  // Settles when initialise does; loads made before that wait for it, since the SDK fails them until it is ready.
+  let initialising: Promise<void> | undefined
+  let sdkReady = false
 
   const plugin = (): AppLovinMax => {
     if (!window.applovin) throw new Error('window.applovin is missing')
@@ -46,6 +55,30 @@ export function createRewarded(): RewardedVideoService {
     }
   }
 
+  /** The plugin's initialise, which answers only by its success callback: refused here without a key, else limited in time. */
+  function initialise(sdkKey: string): Promise<void> {
+    if (!sdkKey.trim()) return Promise.reject(new Error('Rewarded video needs an SDK key; the configuration has none'))
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`AppLovin MAX did not initialise within ${INITIALISE_WAIT_MS} ms`)), INITIALISE_WAIT_MS)
+      plugin().initialize(sdkKey, () => {
+        clearTimeout(timer)
+        sdkReady = true
+        resolve()
+      })
+    })
+  }
+
+  /** A load once initialise has settled; it goes to the plugin only when the SDK is ready (it may still become ready after the wait). */
+  function load(adUnitId: string): void {
+    if (!initialising) return request((max) => max.loadRewardedAd(adUnitId), 'loadfailed', adUnitId)
+    void initialising
+      .catch(() => undefined)
+      .then(() => {
+        if (sdkReady) request((max) => max.loadRewardedAd(adUnitId), 'loadfailed', adUnitId)
+        else events.emit('loadfailed', { adUnitId })
+      })
+  }
+
   for (const [windowEvent, name] of Object.entries(PLUGIN_EVENTS)) {
     window.addEventListener(windowEvent, (event) => events.emit(name, rewardedEventOf(name, event as never)))
   }
@@ -56,7 +89,10 @@ export function createRewarded(): RewardedVideoService {
     },
     setHasUserConsent: (value) => guard.call(() => plugin().setHasUserConsent(value && !ageRestricted)),
     setDoNotSell: (value) => guard.call(() => plugin().setDoNotSell(value || ageRestricted)),
-    initialize: (sdkKey) => guard.call(() => new Promise<void>((resolve) => plugin().initialize(sdkKey, () => resolve()))),
+    initialize(sdkKey) {
+      initialising = guard.call(() => initialise(sdkKey))
+      return initialising
+    },
     setUserId(id) {
       try {
         plugin().setUserId(id)
@@ -64,7 +100,7 @@ export function createRewarded(): RewardedVideoService {
         guard.failed(error)
       }
     },
-    load: (adUnitId) => request((max) => max.loadRewardedAd(adUnitId), 'loadfailed', adUnitId),
+    load,
     isReady(adUnitId) {
       try {
         return plugin().isRewardedAdReady(adUnitId)

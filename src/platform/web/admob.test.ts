@@ -119,7 +119,7 @@ describe('a banner', () => {
     const strip = document.querySelector<HTMLElement>('[data-sim="test-banner"]')
     expect(strip?.textContent).toBe('Test-Banner ca-ban')
     expect(strip?.style.pointerEvents).toBe('none')
-    expect(strip?.style.top).toBe('0px')
+    // Its place below the status bar, and the header kept clear of it: e2e/edges.test.ts, in a browser that knows env().
     expect(parseInt(strip?.style.height ?? '')).toBeLessThanOrEqual(24)
     expect(seen.filter((e) => e.startsWith('ad:'))).toEqual(['ad:load', 'ad:show', 'ad:impression'])
   })

@@ -1,5 +1,5 @@
-import type { AdMobAd, AdMobAdKind, AdMobEvent, AdMobEventName, AdMobService, AdOptions } from '../types'
-import { showBannerStrip } from './banner'
+import type { AdMobAd, AdMobAdKind, AdMobEvent, AdMobEventName, AdMobService, AdOptions, BannerSpace } from '../types'
+import { BANNER_HEIGHT_PX, showBannerStrip } from './banner'
 import { createEmitter } from '../emitter'
 import type { AdTarget, Simulator } from './simulator'
 import { showTestAd } from './test-ad'
@@ -19,6 +19,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 export function createAdMob(sim: Simulator): AdMobService {
   const events = createEmitter<AdEvents>()
+  const spaces = createEmitter<{ space: BannerSpace }>()
   const ads: SimAd[] = []
 
   function createAd(kind: AdMobAdKind, { adUnitId }: AdOptions): AdMobAd {
@@ -39,7 +40,8 @@ export function createAdMob(sim: Simulator): AdMobService {
     const present = () => {
       if (kind === 'banner') {
         const strip = showBannerStrip(adUnitId)
-        onScreen = { close: () => (strip.remove(), dismissed()) }
+        spaces.emit('space', { top: BANNER_HEIGHT_PX, bottom: 0 })
+        onScreen = { close: () => (strip.remove(), spaces.emit('space', { top: 0, bottom: 0 }), dismissed()) }
       } else {
         onScreen = showTestAd(kind, adUnitId, dismissed)
       }
@@ -110,5 +112,6 @@ export function createAdMob(sim: Simulator): AdMobService {
     createBanner: (options) => createAd('banner', options),
     createInterstitial: (options) => createAd('interstitial', options),
     on: (event, listener) => events.on(event, listener),
+    onBannerSpace: (listener) => spaces.on('space', listener),
   }
 }

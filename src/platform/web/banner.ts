@@ -1,10 +1,10 @@
 import { el } from './dom'
 
-const BANNER_HEIGHT_PX = 14
+export const BANNER_HEIGHT_PX = 14
 
-// A thin strip on the top edge. It lets every tap through (pointer-events: none), so it can never
-// take a tap meant for the header or a screen below it; it sits under the progress bar (z-index 10000).
-const STRIP_STYLE = `position:fixed;top:0;left:0;right:0;height:${BANNER_HEIGHT_PX}px;z-index:9999;pointer-events:none;
+// A thin strip on the top edge, below the status bar as a phone's banner is, whose height the shell keeps
+// free above the header (as it keeps a phone banner's). It lets every tap through (pointer-events: none); it sits under the progress bar (z-index 10000).
+const STRIP_STYLE = `position:fixed;top:env(safe-area-inset-top, 0px);left:0;right:0;height:${BANNER_HEIGHT_PX}px;z-index:9999;pointer-events:none;
 overflow:hidden;white-space:nowrap;text-overflow:ellipsis;background:rgb(245 165 36 / 85%);color:#111827;
 font:600 10px/${BANNER_HEIGHT_PX}px system-ui,sans-serif;text-align:center`
 

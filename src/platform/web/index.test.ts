@@ -19,6 +19,16 @@ afterEach(() => {
 })
 
 describe('the record of calls', () => {
+  it('keeps the latest 2000 calls, in the same list', () => {
+    const { sim, platform } = setUp()
+    const calls = sim.calls
+    for (let i = 0; i < 2005; i++) platform.storage.local.set('n', String(i))
+    expect(sim.calls).toBe(calls)
+    expect(calls).toHaveLength(2000)
+    expect(calls[0]?.args).toEqual(['n', '5'])
+    expect(calls.at(-1)?.args).toEqual(['n', '2004'])
+  })
+
   it('lists the operations in order with their arguments and time, storage reads left out', async () => {
     const { sim, platform } = setUp()
     platform.storage.local.set('favorites', '[]')

@@ -65,6 +65,9 @@ export interface SimulatorOptions {
   now?: () => number
 }
 
+/** The record keeps the latest calls only, so that a long session's record stays small. */
+export const CALLS_KEPT = 2000
+
 export function createSimulator({ scenario: initial, storage, now = () => performance.now() }: SimulatorOptions): Simulator {
   let scenario = initial
   const calls: CallRecord[] = []
@@ -94,6 +97,7 @@ export function createSimulator({ scenario: initial, storage, now = () => perfor
     },
     record(service, op, args) {
       calls.push({ service, op, args, t: Math.round(now()) })
+      if (calls.length > CALLS_KEPT) calls.splice(0, calls.length - CALLS_KEPT)
     },
   }
 }

@@ -105,10 +105,10 @@ describe('prize wheel', () => {
     wrapper!.unmount()
     open({ timeout: 125 })
     await ready()
-    expect(wrapper!.find('.timer').text()).toBe('02:05')
+    expect(wrapper!.find('.timer').attributes('aria-label')).toBe('02:05')
     expect(state()[0]).toBe('WAITNING disabled')
     await tick(66_000)
-    expect(wrapper!.find('.timer').text()).toBe('00:59')
+    expect(wrapper!.find('.timer').attributes('aria-label')).toBe('00:59')
   })
 
   it('sends one free spin for a double tap, turns to the prize, then refreshes, lists the spins and throws coloured confetti', async () => {
@@ -127,7 +127,7 @@ describe('prize wheel', () => {
     await endTurn()
     expect(services.session.fetchUser).toHaveBeenCalledTimes(1)
     expect(state()).toEqual(['WAITNING disabled', 'Fast Spin enabled'])
-    expect(wrapper!.find('.timer').text()).toBe('60:00')
+    expect(wrapper!.find('.timer').attributes('aria-label')).toBe('60:00')
     expect(wrapper!.find('.spin-card').text()).toContain('Free')
     expect(wrapper!.find('.spin-card').text()).toContain('C5')
     expect(confetti.fire).toHaveBeenCalledWith(expect.objectContaining({ colors: ['#a568f6', '#e63d87', '#00c7e4', '#fdd67e'] }))

@@ -12,6 +12,16 @@ export interface FakeAnswer {
   code?: string
   /** Plugin events (Cordova: window events) raised after the answer, each as a message of its own. */
   events?: Array<{ event: string; data?: unknown }>
+  /** No answer ever comes (the events still do). */
+  never?: true
+  /** The answer comes back in an activity result (Google's authorisation screen): only a shell that forwards those delivers it. */
+  viaActivityResult?: true
+}
+
+export interface HeldEvent {
+  plugin: string
+  event: string
+  data?: unknown
 }
 
 export type FakePlugins = Record<string, Record<string, FakeAnswer>>
@@ -22,6 +32,12 @@ export interface FakeBridgeScript {
   plugins: FakePlugins
   /** Cordova services by name (e.g. "AppLovinMAX"), each with its actions. */
   cordova?: FakePlugins
+  /** Events a plugin raised before the page had listeners (a link that cold-started the app): kept for the first listener. */
+  held?: HeldEvent[]
+  /** The AdMob plugin still has the banner of an earlier page (a full reload keeps the shell's views). */
+  bannerFromEarlierPage?: boolean
+  /** Whether MainActivity hands activity results on to the plugin that asked for them. */
+  forwardsActivityResults?: boolean
 }
 
 export interface BridgeCall {
@@ -33,6 +49,8 @@ export interface BridgeCall {
 export interface FakeBridge {
   /** Every call the phone received, in order; "cordova.deviceready" marks the moment Cordova fired deviceready. */
   readonly calls: BridgeCall[]
+  /** What would have ended the app on a phone (an exception on the UI thread), in order. */
+  readonly crashes: string[]
   /** Raises a plugin event as the phone would. */
   emit(plugin: string, event: string, data?: unknown): void
   /** Fires a Cordova plugin's window event as the phone would. */
@@ -52,6 +70,7 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
   type Win = Record<string, unknown> & Window
   const win = window as unknown as Win
   const calls: BridgeCall[] = []
+  const crashes: string[] = []
   const listeners: Listener[] = []
   const plugins: FakePlugins = JSON.parse(JSON.stringify(script.plugins))
   const services: FakePlugins = JSON.parse(JSON.stringify(script.cordova ?? {}))
@@ -67,8 +86,67 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
     return event
   }
 
+  // Events the plugins' Android code raises with retainUntilConsumed: with no listener they wait for the first one.
+  const RETAINED: Record<string, string[]> = {
+    App: ['appUrlOpen', 'appRestoredResult'],
+    FirebaseMessaging: ['tokenReceived', 'notificationReceived', 'notificationActionPerformed'],
+  }
+  const held: HeldEvent[] = copy(script.held ?? [])
+
   function emit(plugin: string, event: string, data?: unknown): void {
-    for (const listener of listeners.filter((l) => l.plugin === plugin && l.event === event)) listener.callback(copy(data))
+    if (event === 'bannerAdFailedToLoad') banner.onScreen = false
+    const receivers = listeners.filter((l) => l.plugin === plugin && l.event === event)
+    if (receivers.length === 0 && RETAINED[plugin]?.includes(event)) held.push({ plugin, event, data: copy(data) })
+    for (const listener of receivers) listener.callback(copy(data))
+  }
+
+  /** Kept events go to the listener that was registered first, and only to it. */
+  function deliverHeld(listener: Listener): void {
+    for (const kept of held.filter((h) => h.plugin === listener.plugin && h.event === listener.event)) {
+      held.splice(held.indexOf(kept), 1)
+      later(() => listener.callback(copy(kept.data)))
+    }
+  }
+
+  // BannerExecutor keeps one banner view for the life of the shell; it finds its parent view in initialize().
+  const banner = { initialised: false, onScreen: script.bannerFromEarlierPage === true }
+  const NO_SIZE = { event: 'bannerAdSizeChanged', data: { width: 0, height: 0 } }
+
+  /** What the plugins' Android code does with a call, whatever a test scripted, where the app depends on it. */
+  function onAndroid(plugin: string, method: string, scripted: FakeAnswer): FakeAnswer {
+    switch (`${plugin}.${method}`) {
+      case 'AdMob.showBanner':
+        if (!banner.initialised) crashes.push('AdMob.showBanner before AdMob.initialize: NullPointerException on the UI thread')
+        // updateExistingAdView() loads the old view again and never answers the call.
+        if (banner.onScreen) return { never: true }
+        if (scripted.reject === undefined) banner.onScreen = true
+        return scripted
+      case 'AdMob.hideBanner':
+        if (!banner.onScreen) return { reject: 'You tried to hide a banner that was never shown' }
+        // The size event is sent on the UI thread before the call is answered there.
+        later(() => emit(plugin, NO_SIZE.event, NO_SIZE.data))
+        return {}
+      case 'AdMob.removeBanner':
+        if (!banner.onScreen) return {}
+        banner.onScreen = false
+        // Answered at once; the view goes (and the size event follows) on the UI thread.
+        return { events: [NO_SIZE] }
+      case 'SocialLogin.login':
+        return scripted.viaActivityResult && !script.forwardsActivityResults ? { never: true } : scripted
+      default:
+        return scripted
+    }
+  }
+
+  function answered(plugin: string, method: string, answer: FakeAnswer): void {
+    if (plugin === 'AdMob' && method === 'initialize' && answer.reject === undefined) banner.initialised = true
+  }
+
+  /** AppLovinMAX.execute() throws on an empty key; Cordova answers the error callback, which the plugin's JavaScript leaves out. */
+  function onAndroidCordova(service: string, action: string, args: unknown[], scripted: FakeAnswer): FakeAnswer {
+    if (service === 'AppLovinMAX' && action === 'initialize' && !args[1])
+      return { reject: 'Unable to initialize AppLovin SDK - no SDK key provided!' }
+    return scripted
   }
 
   function fireWindowEvent(name: string, data?: unknown): void {
@@ -109,7 +187,9 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
     nativeCallback(plugin: string, method: string, options: { eventName?: string }, callback: (data: unknown) => void) {
       calls.push({ plugin, method, options: copy(options) })
       const id = String(nextCallback++)
-      listeners.push({ id, plugin, event: options?.eventName ?? method, callback })
+      const listener = { id, plugin, event: options?.eventName ?? method, callback }
+      listeners.push(listener)
+      deliverHeld(listener)
       return id
     },
     nativePromise(plugin: string, method: string, options: unknown) {
@@ -121,9 +201,11 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
         }
         return Promise.resolve()
       }
-      const answer = refusal(plugin, method, options) ?? plugins[plugin]?.[method] ?? {}
+      const answer = refusal(plugin, method, options) ?? onAndroid(plugin, method, plugins[plugin]?.[method] ?? {})
       return new Promise((resolve, reject) => {
         later(() => {
+          if (answer.never) return
+          answered(plugin, method, answer)
           if (answer.reject !== undefined) reject(Object.assign(new Error(answer.reject), { code: answer.code }))
           else resolve(copy(answer.resolve))
         })
@@ -139,8 +221,9 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
     const command = JSON.parse(message) as { type?: string; callbackId: string; service: string; action: string; actionArgs: unknown[] }
     if (command.type !== 'cordova') return
     calls.push({ plugin: command.service, method: command.action, options: command.actionArgs })
-    const answer = services[command.service]?.[command.action] ?? {}
+    const answer = onAndroidCordova(command.service, command.action, command.actionArgs, services[command.service]?.[command.action] ?? {})
     later(() => {
+      if (answer.never) return
       const cordova = win.cordova as { callbackFromNative(id: string, ok: boolean, status: number, args: unknown[], keep: boolean): void }
       const failed = answer.reject !== undefined
       cordova.callbackFromNative(command.callbackId, !failed, failed ? 9 : 1, [failed ? answer.reject : copy(answer.resolve)], false)
@@ -155,6 +238,7 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
 
   const bridge: FakeBridge = {
     calls,
+    crashes,
     emit,
     fireWindowEvent,
     answer(plugin, method, answer) {
@@ -165,6 +249,11 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
   }
   window.__bridge = bridge
   return bridge
+}
+
+/** Whether the app's MainActivity (its Java source) hands Google's authorisation result to the sign-in plugin. */
+export function shellForwardsActivityResults(mainActivitySource: string): boolean {
+  return /\bonActivityResult\(/.test(mainActivitySource) && mainActivitySource.includes('handleGoogleLoginIntent(')
 }
 
 /** The AppLovin MAX module as `cap sync` lists it. */

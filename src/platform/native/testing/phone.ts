@@ -3,11 +3,20 @@
 import { vi } from 'vitest'
 import cordovaJs from '@capacitor/core/cordova.js?raw'
 import appLovinJs from 'cordova-plugin-applovin-max/www/applovinmax.js?raw'
+import mainActivity from '../../../../android/app/src/main/java/app/couponscoins/client/MainActivity.java?raw'
 import type { Platform } from '../../types'
 import { createWebPlatform } from '../../web'
 import { defaultScenario, mergeScenario, type DeepPartial, type SimScenario } from '../../web/scenario'
 import { createSimulator, type Simulator } from '../../web/simulator'
-import { APPLOVIN_MODULE, cordovaInjection, installFakeBridge, type FakeBridge, type FakeBridgeScript, type FakePlugins } from './fake-bridge'
+import {
+  APPLOVIN_MODULE,
+  cordovaInjection,
+  installFakeBridge,
+  shellForwardsActivityResults,
+  type FakeBridge,
+  type FakeBridgeScript,
+  type FakePlugins,
+} from './fake-bridge'
 
 export interface Phone {
   platform: Platform
@@ -31,13 +40,18 @@ export interface PhoneOptions {
   /** Cordova services; given, cordova.js and the AppLovin MAX module are on the page as the shell injects them. */
   cordova?: FakePlugins
   platform?: FakeBridgeScript['platform']
+  held?: FakeBridgeScript['held']
+  bannerFromEarlierPage?: boolean
+  /** Left out: as the committed MainActivity does. */
+  forwardsActivityResults?: boolean
 }
 
 /** A fresh phone with these plugins installed (any other is missing), and the native platform loaded on it. */
-export async function onPhone(plugins: FakePlugins, { cordova, platform = 'android' }: PhoneOptions = {}): Promise<Phone> {
+export async function onPhone(plugins: FakePlugins, options: PhoneOptions = {}): Promise<Phone> {
+  const { cordova, platform = 'android', forwardsActivityResults = shellForwardsActivityResults(mainActivity), ...state } = options
   clearPhone()
   vi.resetModules()
-  const bridge = installFakeBridge({ platform, plugins, cordova })
+  const bridge = installFakeBridge({ platform, plugins, cordova, forwardsActivityResults, ...state })
   if (cordova) {
     new Function(cordovaInjection(cordovaJs, [{ ...APPLOVIN_MODULE, source: appLovinJs }]))()
     await new Promise<void>((resolve) => document.addEventListener('deviceready', () => resolve(), { once: true }))
