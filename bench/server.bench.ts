@@ -124,7 +124,18 @@ function wireBytes(url: string, headers: Record<string, string>): Promise<Buffer
   })
 }
 
+/** Waits until the server has worked off what the last run left queued, so that it counts for no other run. */
+async function idle(pid: number): Promise<void> {
+  for (let before = cpuMs(pid); ;) {
+    await new Promise((done) => setTimeout(done, 200))
+    const now = cpuMs(pid)
+    if (now - before < 5) return
+    before = now
+  }
+}
+
 async function measure(server: Server, endpoint: Endpoint): Promise<Figures> {
+  await idle(server.pid)
   const headers = { 'accept-encoding': ENCODINGS, authorization: server.token }
   const cpuBefore = cpuMs(server.pid)
   const result = await autocannon({ url: server.address + ENDPOINTS[endpoint], connections: CONNECTIONS, duration: SECONDS, headers })

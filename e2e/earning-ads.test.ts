@@ -1,14 +1,9 @@
 import AxeBuilder from '@axe-core/playwright'
-import type { Locator, Page } from '@playwright/test'
-import { apiToken, callApi, expect, GIFTBOX_UNIT, sim, simCalls, test } from './support/fixtures'
+import type { Page } from '@playwright/test'
+import { apiToken, callApi, expect, freshAccountToken, GIFTBOX_UNIT, sim, simCalls, tapCentre, test } from './support/fixtures'
 
 const FIRST_UNIT = 'b7c1e2f3a4d5e6f7'
 const SECOND_UNIT = 'c8d2f3a4b5e6f708'
-
-async function tapCentre(page: Page, target: Locator): Promise<void> {
-  const rect = (await target.boundingBox())!
-  await page.touchscreen.tap(rect.x + rect.width / 2, rect.y + rect.height / 2)
-}
 
 /** When the app asked the rewarded-video service to load `unit`, in ms since page load. */
 const loadsOf = (page: Page, unit: string) =>
@@ -20,7 +15,8 @@ test.describe('rewarded video list', () => {
   test('a unit that fails counts down, retries by itself and shows its video once loaded', async ({ page, server, openApp }) => {
     await openApp({
       hash: '/user/listVideos',
-      token: await apiToken(page, server),
+      // An account of its own: the watched video is credited, and other tests read the demo balance.
+      token: await freshAccountToken(page, server),
       scenario: { rewarded: { units: { [FIRST_UNIT]: { load: 'fail' } } } },
     })
     await expect(page.getByRole('heading', { name: 'Sammeln Coins' })).toBeVisible()

@@ -83,7 +83,9 @@ test.describe('prize wheel', () => {
 
     const replied = spinReply(page, 'paidbie')
     await fast.click()
-    expect((await replied).request().postDataJSON()).toEqual({ revenue: 25, appslug: APP_SLUG })
+    const first = await replied
+    expect(first.request().postDataJSON()).toEqual({ revenue: 25, appslug: APP_SLUG })
+    const won = ((await first.json()).data as { amount: number }).amount
     await expect(page.getByRole('button', { name: /^C80/ })).toBeVisible()
     await expect(page.getByRole('button', { name: 'SPINNING' })).toHaveCount(2)
     await expect(page.locator('.spin-card')).toContainText('Paid', { timeout: 8000 })
@@ -92,7 +94,8 @@ test.describe('prize wheel', () => {
     const second = spinReply(page, 'paidbie')
     await fast.click()
     expect((await (await second).json()).data.ad).toBe(true)
-    await expect(page.getByRole('button', { name: /^C60/ })).toBeVisible()
+    // The first spin's prize reached the header with the fetched record after its turn.
+    await expect(page.getByRole('button', { name: new RegExp(`^C${(60 + won).toLocaleString('en-US')}`) })).toBeVisible()
     await expect(page.getByRole('dialog', { name: /Test-Anzeige/ })).toBeVisible({ timeout: 8000 })
     await page.getByRole('button', { name: 'Anzeige schließen' }).click()
     await expect(page.locator('.spin-card')).toHaveCount(2)

@@ -6,6 +6,7 @@ import '@fontsource/poppins/500.css'
 import '@fontsource/poppins/600.css'
 import '@fontsource/poppins/700.css'
 import './styles/main.css'
+import { REWARD_CALLBACK_PATH, rewardCallbackMessage } from '@/api/reward-callback'
 import Shell from '@/layouts/default.vue'
 import { initPlatform } from '@/platform'
 import { createAppRouter, installNavigationHandling, redirectOnSignedInChange } from '@/router'
@@ -27,7 +28,13 @@ async function boot(): Promise<void> {
   const http = createHttpClient(settings.serverUrl)
   const api = createApi(http, settings.appSlug)
   const registry = createRegistry()
-  const platform = await initPlatform()
+  const platform = await initPlatform({
+    rewardCallback: {
+      address: `${settings.serverUrl}${REWARD_CALLBACK_PATH.replace(/^\//, '')}`,
+      key: settings.simRewardCallbackKey,
+      signedText: rewardCallbackMessage,
+    },
+  })
 
   const offline = () =>
     showOfflineScreen({

@@ -1,6 +1,6 @@
 // Browser-test fixtures: the app on the substitute server, phone services driven through window.__sim,
 // and a failure for any request that leaves the test server.
-import { test as base, expect, type APIResponse, type Page } from '@playwright/test'
+import { test as base, expect, type APIResponse, type Locator, type Page } from '@playwright/test'
 import { endpoints, isBareUnlock, routePath, type BodyOf, type EndpointName } from '../../src/api/endpoints'
 import type { DeepPartial, SimScenario } from '../../src/platform/web/scenario'
 import type { SimControl, SimEvents } from '../../src/platform/web/simulator'
@@ -95,6 +95,12 @@ export async function apiToken(page: Page, server: string, email = 'demo@example
   return `Bearer ${(await reply.json()).token}`
 }
 
+/** A touch at the centre of `target` where it stands now (for things that float without rest). */
+export async function tapCentre(page: Page, target: Locator): Promise<void> {
+  const rect = (await target.boundingBox())!
+  await page.touchscreen.tap(rect.x + rect.width / 2, rect.y + rect.height / 2)
+}
+
 type Calls = SimControl['calls']
 type SimWindow = Window & { __sim?: SimControl }
 
@@ -134,10 +140,26 @@ export async function rewriteConfig(page: Page, change: (config: Record<string, 
   })
 }
 
+/** The ad network's signed reward callback for the account of `token`, as after a watched video of `adUnitId`. */
+export async function adNetworkReward(page: Page, server: string, token: string, adUnitId: string): Promise<void> {
+  const { REWARD_CALLBACK_PATH } = await import('../../src/api/reward-callback')
+  const { DEVELOPMENT_REWARD_CALLBACK_KEY, rewardCallbackToken } = await import('../../server/src/reward-callback')
+  const user = await callApi(page, server, 'user', undefined, token)
+  const parameters = {
+    event_id: `e2e-${Date.now()}-${Math.random().toString(36).slice(2, 10)}`,
+    user_id: (await user.json()).data.identifier as string,
+    ad_unit_id: adUnitId,
+    amount: '0.01',
+    currency: 'USD',
+  }
+  const query = new URLSearchParams({ ...parameters, token: rewardCallbackToken(DEVELOPMENT_REWARD_CALLBACK_KEY, parameters) })
+  expect((await page.request.get(`${server}${REWARD_CALLBACK_PATH}?${query}`)).ok()).toBe(true)
+}
+
 /**
  * A new account, signed in through the API, for tests that change a balance or a free-spin wait (the
  * demo account's figures are read by other tests running at the same time); `coins` are credited as a
- * gift-box reward. Answers the "Bearer ..." token text the app stores.
+ * gift-box reward (at most 1000), with the ad network's view behind it. Answers the "Bearer ..." token text the app stores.
  */
 export async function freshAccountToken(page: Page, server: string, coins = 0): Promise<string> {
   const email = `fresh.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.com`
@@ -145,6 +167,7 @@ export async function freshAccountToken(page: Page, server: string, coins = 0): 
   expect(registered.status()).toBe(201)
   const token = await apiToken(page, server, email, 'secret12')
   if (coins > 0) {
+    await adNetworkReward(page, server, token, GIFTBOX_UNIT)
     const credited = await callApi(page, server, 'giftbox', { payout: 0.01, revenue: coins, creativeId: `start-${email}` }, token)
     expect(credited.ok()).toBe(true)
   }

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { createAccounts, type TokenRules } from './accounts'
 import { openDatabase } from './db'
 import { registerDelivery } from './delivery'
-import { createEarning } from './earning'
+import { createEarning, DEFAULT_GIFTBOX_REVENUE_CAP } from './earning'
 import { installErrorHandlers } from './errors'
 import { createOriginResolver, DEVELOPMENT_ORIGINS } from './origin'
 import { registerPages } from './pages'
@@ -14,6 +14,7 @@ import { createProfileStore } from './profile-store'
 import { registerResetPages } from './reset-pages'
 import { createResetStore } from './reset-store'
 import { createReferrals } from './referrals'
+import { DEVELOPMENT_REWARD_CALLBACK_KEY, registerRewardCallback } from './reward-callback'
 import { createRoutes, registerRoutes } from './routes'
 import { createPasswordHasher } from './secrets'
 import { createClientErrorAnswer, installSecurity } from './security'
@@ -44,8 +45,12 @@ export interface ServerOptions {
   registrationLimits?: RegistrationLimits
   /** How long a query waits for a lock held by another connection; default none, since the wait stops the server. */
   busyTimeoutMs?: number
-  /** The clock of token expiry and the log-in limit. */
+  /** The clock of token expiry, the log-in limit, spins and rewards. */
   now?: () => number
+  /** The secret the ad network signs its reward callbacks with; default the development key. */
+  rewardCallbackKey?: string
+  /** The most coins one gift-box report is credited; default 1000. */
+  giftboxRevenueCap?: number
   /** Shows each verification and password-reset mail (the console in development); none: mails only go to the outbox table. */
   mailLog?: (line: string) => void
   /** What all uploaded avatars together may take; default 256 MiB. */
@@ -85,7 +90,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now
   const hasher = createPasswordHasher(options.scryptCost)
   const profiles = createProfileStore(db)
-  const earning = createEarning(db, seed.wheel)
+  const earning = createEarning(db, seed.wheel, { now, giftboxRevenueCap: options.giftboxRevenueCap ?? DEFAULT_GIFTBOX_REVENUE_CAP })
   const referrals = createReferrals(profiles, earning)
   const accounts = createAccounts(store, {
     hasher,
@@ -123,6 +128,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerPages(app, { seed, appSlug: options.appSlug, clientDir: options.clientDir })
   registerProfilePages(app, { profile, profiles })
   registerResetPages(app, { reset, limits: loginLimits, now, originOf })
+  registerRewardCallback(app, { key: options.rewardCallbackKey ?? DEVELOPMENT_REWARD_CALLBACK_KEY, seed, earning, profiles })
   await app.ready()
   return app
 }

@@ -170,6 +170,47 @@ const MIGRATIONS: readonly string[] = [
       ON CONFLICT (referrer_id, status) DO UPDATE SET referral_count = referral_count + 1, total_amount = total_amount + excluded.total_amount;
   END;
   `,
+  `
+  -- the ad network's verified reward events; a gift-box report claims one, so it is no longer keyed by
+  -- creative (a creative names the ad, not the view); earnings may come from a rewarded video
+  CREATE TABLE reward_events (
+    event_id TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    ad_unit_id TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('video', 'giftbox', 'wheel')),
+    amount TEXT NOT NULL,
+    currency TEXT NOT NULL,
+    coins REAL NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX reward_events_by_account ON reward_events (account_id, kind, created_ms);
+  CREATE TABLE giftbox_claims (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    event_id TEXT UNIQUE REFERENCES reward_events (event_id),
+    creative_id TEXT NOT NULL,
+    payout REAL NOT NULL,
+    revenue INTEGER NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  INSERT INTO giftbox_claims (account_id, creative_id, payout, revenue, created_ms)
+    SELECT account_id, creative_id, payout, revenue, created_ms FROM giftbox_rewards;
+  DROP TABLE giftbox_rewards;
+  CREATE TABLE earnings_with_videos (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    identifier TEXT NOT NULL UNIQUE,
+    source TEXT NOT NULL CHECK (source IN ('spin', 'giftbox', 'referral', 'video')),
+    name TEXT NOT NULL,
+    status TEXT NOT NULL,
+    balance REAL NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  INSERT INTO earnings_with_videos SELECT * FROM earnings;
+  DROP TABLE earnings;
+  ALTER TABLE earnings_with_videos RENAME TO earnings;
+  CREATE INDEX earnings_by_account ON earnings (account_id, created_ms);
+  `,
 ]
 
 export type Db = Database.Database

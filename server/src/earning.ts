@@ -1,4 +1,4 @@
-// Coins earned on the wheel and from the gift box, and the earnings list. Every balance change runs in
+// Coins earned on the wheel, from rewarded videos and from the gift box, and the earnings list. Every balance change runs in
 // one transaction with the records that explain it, so a coin is never credited without its entry.
 import { randomInt } from 'node:crypto'
 import type { BonusRecord, EarningEntry, SpinEntry, SpinResult } from '../../src/api/earning'
@@ -20,6 +20,27 @@ export interface EarningOptions {
   random?: () => number
   /** Milliseconds since the epoch. */
   now?: () => number
+  /** The most coins one gift-box report is credited. */
+  giftboxRevenueCap?: number
+}
+
+export const DEFAULT_GIFTBOX_REVENUE_CAP = 1000
+/** How long a verified gift-box view waits for the app's report of it. */
+export const GIFTBOX_CLAIM_WINDOW_MS = 10 * 60_000
+
+/** What a unit's verified reward does: a list video credits its coins, the others only record it. */
+export type RewardKind = 'video' | 'giftbox' | 'wheel'
+
+/** A reward event that the ad network's callback proved. */
+export interface RewardEvent {
+  eventId: string
+  adUnitId: string
+  kind: RewardKind
+  /** The amount and currency as the network sent them. */
+  amount: string
+  currency: string
+  /** Coins credited: the list's reward for a video unit, 0 for the others. */
+  coins: number
 }
 
 export interface GiftboxReward {
@@ -56,9 +77,14 @@ function earningIdentifier(): string {
 
 const SPIN_NAMES = { free: 'Glücksrad: Freispiel', paid: 'Glücksrad: Fast Spin' } as const
 const GIFTBOX_NAME = 'Geschenkbox'
+const VIDEO_NAME = 'Belohntes Video'
 const REFERRAL_NAME = 'Empfehlungsbonus: Freund eingeladen'
 
-export function createEarning(db: Db, wheel: WheelSettings, { random = Math.random, now = Date.now }: EarningOptions = {}) {
+export function createEarning(
+  db: Db,
+  wheel: WheelSettings,
+  { random = Math.random, now = Date.now, giftboxRevenueCap = DEFAULT_GIFTBOX_REVENUE_CAP }: EarningOptions = {},
+) {
   const statements = {
     balance: db.prepare<[number], { balance: number }>('SELECT balance FROM accounts WHERE id = ?'),
     credit: db.prepare<[number, number]>('UPDATE accounts SET balance = balance + ? WHERE id = ?'),
@@ -72,9 +98,17 @@ export function createEarning(db: Db, wheel: WheelSettings, { random = Math.rand
       'SELECT type, cost, amount, created_ms FROM spins WHERE account_id = ? ORDER BY created_ms DESC, id DESC LIMIT ?',
     ),
     spinCount: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM spins WHERE account_id = ?'),
-    insertGiftbox: db.prepare(`
-      INSERT OR IGNORE INTO giftbox_rewards (account_id, creative_id, payout, revenue, created_ms)
-      VALUES (@accountId, @creativeId, @payout, @revenue, @createdMs)`),
+    insertRewardEvent: db.prepare(`
+      INSERT OR IGNORE INTO reward_events (event_id, account_id, ad_unit_id, kind, amount, currency, coins, created_ms)
+      VALUES (@eventId, @accountId, @adUnitId, @kind, @amount, @currency, @coins, @createdMs)`),
+    oldestUnclaimedGiftboxView: db.prepare<[number, number], { event_id: string }>(`
+      SELECT event_id FROM reward_events AS event
+      WHERE account_id = ? AND kind = 'giftbox' AND created_ms >= ?
+        AND NOT EXISTS (SELECT 1 FROM giftbox_claims AS claim WHERE claim.event_id = event.event_id)
+      ORDER BY created_ms, rowid LIMIT 1`),
+    insertGiftboxClaim: db.prepare(`
+      INSERT INTO giftbox_claims (account_id, event_id, creative_id, payout, revenue, created_ms)
+      VALUES (@accountId, @eventId, @creativeId, @payout, @revenue, @createdMs)`),
     insertEarning: db.prepare(`
       INSERT INTO earnings (account_id, identifier, source, name, status, balance, created_ms)
       VALUES (@accountId, @identifier, @source, @name, @status, @balance, @createdMs)`),
@@ -138,14 +172,29 @@ export function createEarning(db: Db, wheel: WheelSettings, { random = Math.rand
     return recordSpin(accountId, 'paid', wheel.paidcost, revenue)
   })
 
-  /** Credits a gift-box reward once per creative; answers whether this report credited it. */
-  const rewardGiftbox = db.transaction((accountId: number, reward: GiftboxReward): boolean => {
+  /** Records a verified reward event once per event id; a list video's coins are credited with it. */
+  const recordRewardEvent = db.transaction((accountId: number, event: RewardEvent): void => {
     const createdMs = now()
-    const inserted = statements.insertGiftbox.run({ accountId, ...reward, createdMs }).changes === 1
-    if (!inserted) return false
-    statements.credit.run(reward.revenue, accountId)
-    addEarning(accountId, 'giftbox', GIFTBOX_NAME, 'completed', reward.revenue, createdMs)
-    return true
+    if (statements.insertRewardEvent.run({ accountId, ...event, createdMs }).changes === 0) {
+      throw new ApiError(409, 'This reward event was handled already.')
+    }
+    if (event.kind !== 'video') return
+    statements.credit.run(event.coins, accountId)
+    addEarning(accountId, 'video', VIDEO_NAME, 'completed', event.coins, createdMs)
+  })
+
+  /**
+   * Credits a gift-box report against the oldest verified, unclaimed gift-box view of the account in
+   * the claim window: each view pays one report, and the reported revenue counts up to the cap.
+   */
+  const rewardGiftbox = db.transaction((accountId: number, reward: GiftboxReward): void => {
+    const createdMs = now()
+    const view = statements.oldestUnclaimedGiftboxView.get(accountId, createdMs - GIFTBOX_CLAIM_WINDOW_MS)
+    if (!view) throw new ApiError(409, 'No verified gift-box view is waiting for this report.')
+    const revenue = Math.min(reward.revenue, giftboxRevenueCap)
+    statements.insertGiftboxClaim.run({ accountId, eventId: view.event_id, ...reward, revenue, createdMs })
+    statements.credit.run(revenue, accountId)
+    addEarning(accountId, 'giftbox', GIFTBOX_NAME, 'completed', revenue, createdMs)
   })
 
   /** Pays a referrer for an accepted referral, listed among its earnings. */
@@ -187,7 +236,8 @@ export function createEarning(db: Db, wheel: WheelSettings, { random = Math.rand
     },
     freeSpin: (account: Account, revenue: number): SpinResult => freeSpin(account.id, revenue),
     paidSpin: (account: Account, revenue: number): SpinResult => paidSpin(account.id, revenue),
-    rewardGiftbox: (account: Account, reward: GiftboxReward): boolean => rewardGiftbox(account.id, reward),
+    recordRewardEvent: (accountId: number, event: RewardEvent): void => recordRewardEvent(accountId, event),
+    rewardGiftbox: (account: Account, reward: GiftboxReward): void => rewardGiftbox(account.id, reward),
     creditReferral,
     history(account: Account): EarningEntry[] {
       return statements.earnings.all(account.id, HISTORY_LENGTH).map((row) => ({

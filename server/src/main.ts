@@ -3,7 +3,9 @@ import { mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { buildServer } from './app'
+import { DEFAULT_GIFTBOX_REVENUE_CAP } from './earning'
 import { DEVELOPMENT_ORIGINS } from './origin'
+import { DEVELOPMENT_REWARD_CALLBACK_KEY } from './reward-callback'
 import { loadSeed } from './seed'
 
 const DAY_MS = 24 * 60 * 60_000
@@ -19,6 +21,8 @@ const settings = {
   allowedOrigins: process.env.ALLOWED_ORIGINS?.split(',') ?? DEVELOPMENT_ORIGINS,
   tokenIdleDays: Number(process.env.TOKEN_IDLE_DAYS ?? 30),
   avatarStorageMb: Number(process.env.AVATAR_STORAGE_MB ?? 256),
+  rewardCallbackKey: process.env.REWARD_CALLBACK_KEY ?? DEVELOPMENT_REWARD_CALLBACK_KEY,
+  giftboxRevenueCap: Number(process.env.GIFTBOX_REVENUE_CAP ?? DEFAULT_GIFTBOX_REVENUE_CAP),
 }
 
 if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
@@ -28,6 +32,22 @@ if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 655
 
 if (!(settings.tokenIdleDays > 0)) {
   console.error(`TOKEN_IDLE_DAYS must be a number above 0, not "${process.env.TOKEN_IDLE_DAYS}"`)
+  process.exit(1)
+}
+
+if (!settings.rewardCallbackKey) {
+  console.error('REWARD_CALLBACK_KEY must not be empty')
+  process.exit(1)
+}
+
+// Anyone can read the development key, so anyone could sign rewards with it.
+if (process.env.NODE_ENV === 'production' && settings.rewardCallbackKey === DEVELOPMENT_REWARD_CALLBACK_KEY) {
+  console.error('REWARD_CALLBACK_KEY is the documented development key; set a secret of your own under NODE_ENV=production')
+  process.exit(1)
+}
+
+if (!Number.isInteger(settings.giftboxRevenueCap) || settings.giftboxRevenueCap < 0) {
+  console.error(`GIFTBOX_REVENUE_CAP must be a whole number of 0 or more, not "${process.env.GIFTBOX_REVENUE_CAP}"`)
   process.exit(1)
 }
 
@@ -48,6 +68,8 @@ const app = await buildServer({
   allowedOrigins: settings.allowedOrigins,
   tokens: { idleMs: settings.tokenIdleDays * DAY_MS },
   avatarStorageBytes: settings.avatarStorageMb * 1024 * 1024,
+  rewardCallbackKey: settings.rewardCallbackKey,
+  giftboxRevenueCap: settings.giftboxRevenueCap,
   // In development the verification mails are shown here, since none is really sent.
   mailLog: process.env.NODE_ENV === 'production' ? undefined : (line) => console.log(line),
 })

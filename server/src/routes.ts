@@ -154,8 +154,8 @@ export function createRoutes({ seed, store, accounts, startupKey, profile, refer
     giftbox: {
       handle({ body, authorization }) {
         const { payout, revenue, creativeId } = body
-        const credited = earning.rewardGiftbox(accounts.authenticate(authorization), { payout, revenue, creativeId })
-        return { message: credited ? 'Reward credited.' : 'This reward was credited already.' }
+        earning.rewardGiftbox(accounts.authenticate(authorization), { payout, revenue, creativeId })
+        return { message: 'Reward credited.' }
       },
     },
     earningHistory: {

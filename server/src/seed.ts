@@ -31,7 +31,7 @@ export interface WheelSettings {
 export interface SeedEarning {
   /** The demo account's code. */
   account: string
-  source: 'spin' | 'giftbox' | 'referral'
+  source: 'spin' | 'giftbox' | 'referral' | 'video'
   name: string
   status: string
   balance: number

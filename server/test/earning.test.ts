@@ -1,25 +1,24 @@
 import { describe, expect, it } from 'vitest'
+import { REWARD_CALLBACK_PATH } from '../../src/api/reward-callback'
+import { DEVELOPMENT_REWARD_CALLBACK_KEY, rewardCallbackToken } from '../src/reward-callback'
 import { DEMO, SLUG, freshEmail, get, login, post, useServer, userRecord } from './helpers'
 
 const server = useServer()
 
 const balanceOf = async (token: string) => (await userRecord(server.app, token)).balance as number
 
+let views = 0
+/** A verified gift-box view, as the ad network reports it, then the app's report of its reward. */
+async function giftboxReward(token: string, revenue: number): Promise<void> {
+  const user_id = (await userRecord(server.app, token)).identifier as string
+  const parameters = { event_id: `view-${(views += 1)}`, user_id, ad_unit_id: '0c16d7e8f92a3b4c', amount: '0.01', currency: 'USD' }
+  const query = new URLSearchParams({ ...parameters, token: rewardCallbackToken(DEVELOPMENT_REWARD_CALLBACK_KEY, parameters) })
+  expect((await server.app.inject({ method: 'GET', url: `${REWARD_CALLBACK_PATH}?${query}` })).statusCode).toBe(200)
+  const reply = await post(server.app, '/api/user/giftbox', { payout: 0.01, revenue, creativeId: 'creative', appslug: SLUG }, token)
+  expect(reply.statusCode).toBe(200)
+}
+
 describe('gift box reward', () => {
-  const report = (token: string, creativeId: string, revenue = 63) =>
-    post(server.app, '/api/user/giftbox', { payout: 0.0125, revenue, creativeId, appslug: SLUG }, token)
-
-  it('credits the revenue once per creative and lists it among the earnings', async () => {
-    const token = await login(server.app, DEMO.email, DEMO.password)
-    const before = await balanceOf(token)
-    expect((await report(token, 'creative-1')).statusCode).toBe(200)
-    expect((await report(token, 'creative-1')).statusCode).toBe(200)
-    expect(await balanceOf(token)).toBe(before + 63)
-    const history = (await get(server.app, `/api/user/earning/history?appslug=${SLUG}`, token)).json<{ data: unknown[] }>().data
-    expect(history[0]).toMatchObject({ name: 'Geschenkbox', status: 'completed', balance: 0.0063 })
-    expect(server.db().prepare("SELECT count(*) AS n FROM giftbox_rewards WHERE creative_id = 'creative-1'").get()).toEqual({ n: 1 })
-  })
-
   it.each([
     [{ payout: 0.01, revenue: -5, creativeId: 'c' }, 'revenue'],
     [{ payout: 0.01, revenue: 2.5, creativeId: 'c' }, 'revenue'],
@@ -79,7 +78,7 @@ describe('wheel', () => {
       message: 'Your balance is too low for a paid spin.',
       errors: { balance: ['Your balance is too low for a paid spin.'] },
     })
-    await post(server.app, '/api/user/giftbox', { payout: 0.01, revenue: 45, creativeId: 'seed-coins', appslug: SLUG }, token)
+    await giftboxReward(token, 45)
 
     const first = (await spin(token, 'paidbie')).json<{ data: { amount: number; ad: boolean; spins: unknown[] } }>().data
     const second = (await spin(token, 'paidbie')).json<{ data: { amount: number; ad: boolean; spins: Array<{ type: string }> } }>().data
@@ -96,20 +95,17 @@ describe('wheel', () => {
     expect((await bonusRecord(token)).spins).toEqual([])
   })
 
-  it('credits nothing twice when the same spin or reward arrives twice at once', async () => {
+  it('credits nothing twice when the same free spin arrives twice at once', async () => {
     const token = await freshUser()
     const spins = await Promise.all([spin(token, 'freebie'), spin(token, 'freebie')])
     expect(spins.map((reply) => reply.statusCode).sort()).toEqual([200, 422])
     const won = spins.find((reply) => reply.statusCode === 200)!.json<{ data: { amount: number } }>().data.amount
-    const reward = { payout: 0.003, revenue: 30, creativeId: 'twice', appslug: SLUG }
-    await Promise.all([1, 2].map(() => post(server.app, '/api/user/giftbox', reward, token)))
-    expect(await balanceOf(token)).toBe(won + 30)
+    expect(await balanceOf(token)).toBe(won)
   })
 
   it('lists the last ten earnings, newest first', async () => {
     const token = await freshUser()
-    for (let i = 1; i <= 12; i++)
-      await post(server.app, '/api/user/giftbox', { payout: 0.001, revenue: i, creativeId: `c-${i}`, appslug: SLUG }, token)
+    for (let i = 1; i <= 12; i++) await giftboxReward(token, i)
     const history = (await get(server.app, `/api/user/earning/history?appslug=${SLUG}`, token)).json<{
       data: Array<{ balance: number; identifier: string }>
     }>().data

@@ -55,7 +55,9 @@ describe('tokens from before expiry', () => {
     // Back to the schema without the last use, as a database of the earlier server has it: without the
     // tables and columns of the migrations that came after it (earning, password resets, running totals) too.
     const old = new Database(dbPath)
-    old.exec('DROP TABLE earnings; DROP TABLE giftbox_rewards; DROP TABLE spins; DROP TABLE vote_counts; DROP TABLE referral_totals')
+    old.exec(
+      'DROP TABLE giftbox_claims; DROP TABLE reward_events; DROP TABLE earnings; DROP TABLE spins; DROP TABLE vote_counts; DROP TABLE referral_totals',
+    )
     for (const trigger of [
       'votes_count_insert',
       'votes_count_delete',

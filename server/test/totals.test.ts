@@ -82,9 +82,13 @@ describe('running totals', () => {
     const path = join(dir, 'old.sqlite')
     try {
       openDatabase(path).close()
-      // Back to the schema before the totals, with rows written by that server.
+      // Back to the schema before the totals, with rows written by that server: without the reward
+      // events of the step after it, with the gift-box table it replaced.
       const old = new Database(path)
       old.exec(`
+        DROP TABLE giftbox_claims; DROP TABLE reward_events;
+        CREATE TABLE giftbox_rewards (account_id INTEGER NOT NULL, creative_id TEXT NOT NULL, payout REAL NOT NULL,
+          revenue INTEGER NOT NULL, created_ms INTEGER NOT NULL, PRIMARY KEY (account_id, creative_id));
         DROP TRIGGER votes_count_insert; DROP TRIGGER votes_count_delete; DROP TRIGGER votes_count_update;
         DROP TRIGGER referrals_total_insert; DROP TRIGGER referrals_total_delete; DROP TRIGGER referrals_total_update;
         DROP TABLE vote_counts; DROP TABLE referral_totals; PRAGMA user_version = 5`)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { UserRecord } from '@/api/records'
 import type { DeepPartial, SimScenario } from '@/platform/web/scenario'
-import { createTestServices, type TestServices } from '@/services/testing'
+import { createTestServices, userRecord, type TestServices } from '@/services/testing'
 import Luckybox from './Luckybox.vue'
 
 const GIFT = 'gift-unit'
@@ -54,6 +54,10 @@ describe('gift box', () => {
     closeTheVideo()
     services.sim.emit('rewarded', 'reward', { adUnitId: GIFT, creativeId: 'sim-creative-1' })
     expect(vi.mocked(services.api.call).mock.calls).toEqual([['giftbox', { payout: revenue, revenue: reported, creativeId: 'sim-creative-1' }]])
+    // Once the report is answered, the record is fetched to show what it credited.
+    expect(services.session.fetchUser).not.toHaveBeenCalled()
+    await settle(0)
+    expect(services.session.fetchUser).toHaveBeenCalledTimes(1)
     // The hidden ad starts the next load, and the box waits hidden for it.
     await wrapper!.vm.$nextTick()
     expect(visible()).toBe(false)
@@ -75,6 +79,19 @@ describe('gift box', () => {
     services.signIn(false)
     await wrapper!.vm.$nextTick()
     expect(visible()).toBe(false)
+  })
+
+  it('names the account signed in at each show as the viewer the ad network credits, also after a change of account', async () => {
+    place({ active: true, ad: GIFT, minpay: 1, division: 1 })
+    const viewers = () => services.sim.calls.filter((c) => c.op === 'setUserId').map((c) => c.args[0])
+    await settle()
+    await wrapper!.find('.gift').trigger('click')
+    closeTheVideo()
+    services.signIn(false)
+    services.signIn(userRecord({ identifier: 'OTHER002', giftbox: { active: true, ad: GIFT, minpay: 1, division: 1 } }))
+    await settle()
+    await wrapper!.find('.gift').trigger('click')
+    expect(viewers()).toEqual(['USER0001', 'OTHER002'])
   })
 
   it('starts at a random place from 10 to 89 percent and keeps the dragged place when it comes back', async () => {

@@ -118,20 +118,42 @@ describe('a single-unit subscriber', () => {
     expect(steps).toEqual(['loading', 'loading', 'loading'])
   })
 
-  it('shows only a ready ad and passes each creative’s reward on once', async () => {
+  it('names the viewer signed in at each show as the user id, before showing', async () => {
+    const { service } = simulated({ rewarded: { loadDelayMs: 0 } })
+    const order: string[] = []
+    vi.spyOn(service, 'setUserId').mockImplementation((id) => void order.push(`user ${id}`))
+    const show = service.show.bind(service)
+    vi.spyOn(service, 'show').mockImplementation((id) => (order.push(`show ${id}`), show(id)))
+    let viewer: string | undefined = 'USER0001'
+    const ad = createRewardedAd(service, () => viewer)
+    ad.start('gift')
+    await vi.runAllTimersAsync()
+    ad.show()
+    document.querySelector<HTMLButtonElement>('[role="dialog"] button')?.click()
+    await vi.runAllTimersAsync()
+    viewer = undefined
+    ad.show()
+    expect(order).toEqual(['user USER0001', 'show gift', 'show gift'])
+  })
+
+  it('shows only a ready ad and passes one reward on per show, also for a creative seen before', async () => {
     const { sim, service } = simulated({ rewarded: { revenue: { gift: 0.0125 }, loadDelayMs: 0 } })
     const rewards: unknown[] = []
     const ad = createRewardedAd(service)
     ad.start('gift', { reward: (e) => rewards.push(e) })
+    sim.emit('rewarded', 'reward', { adUnitId: 'gift', creativeId: 'unshown' })
     expect(ad.show()).toBe(false)
     await vi.runAllTimersAsync()
     expect(ad.show()).toBe(true)
+    sim.emit('rewarded', 'reward', { adUnitId: 'gift', creativeId: 'same' })
+    sim.emit('rewarded', 'reward', { adUnitId: 'gift', creativeId: 'same' })
     document.querySelector<HTMLButtonElement>('[role="dialog"] button')?.click()
-    sim.emit('rewarded', 'reward', { adUnitId: 'gift', creativeId: 'sim-creative-1' })
-    sim.emit('rewarded', 'reward', { adUnitId: 'gift', creativeId: 'other' })
+    await vi.runAllTimersAsync()
+    expect(ad.show()).toBe(true)
+    sim.emit('rewarded', 'reward', { adUnitId: 'gift', creativeId: 'same' })
     expect(rewards).toEqual([
-      { adUnitId: 'gift', revenue: 0.0125, creativeId: 'sim-creative-1' },
-      { adUnitId: 'gift', revenue: 0.0125, creativeId: 'other' },
+      { adUnitId: 'gift', revenue: 0.0125, creativeId: 'same' },
+      { adUnitId: 'gift', revenue: 0.0125, creativeId: 'same' },
     ])
   })
 })

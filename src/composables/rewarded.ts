@@ -72,7 +72,10 @@ export interface RewardedAdHandlers {
   loading?(): void
   loaded?(event: RewardedEvent): void
   loadfailed?(event: RewardedEvent): void
-  /** Reward received; at most once per `creativeId`. */
+  /**
+   * Reward received; at most once per show. A creative id names the ad, not the view, so two views of
+   * one creative are two rewards, while a repeated event of one view is none.
+   */
   reward?(event: RewardedEvent): void
 }
 
@@ -105,12 +108,18 @@ export interface RewardedAd {
   end(): void
 }
 
-export function createRewardedAd(service: RewardedVideoService): RewardedAd {
+/**
+ * `viewer` answers the signed-in account's identifier: it is set as the service's user id at each show,
+ * because the ad network names the viewer by it when it calls the server back, and the subscriber
+ * (the gift box) outlives a change of account.
+ */
+export function createRewardedAd(service: RewardedVideoService, viewer: () => string | undefined = () => undefined): RewardedAd {
   const state = reactive<RewardedAdState>({ adUnitId: '', loaded: false, revenue: 0, failures: 0 })
   let handlers: RewardedAdHandlers = {}
   let unsubscribe: Unsubscribe | undefined
   let retryTimer: ReturnType<typeof setTimeout> | undefined
-  const rewardedCreatives = new Set<string>()
+  /** A shown ad whose reward has not arrived yet. */
+  let rewardDue = false
 
   function dropRetry(): void {
     clearTimeout(retryTimer)
@@ -131,13 +140,6 @@ export function createRewardedAd(service: RewardedVideoService): RewardedAd {
     retryTimer = setTimeout(load, retryDelayMs(state.failures))
   }
 
-  function firstReward(creativeId: string | undefined): boolean {
-    if (creativeId === undefined) return true
-    if (rewardedCreatives.has(creativeId)) return false
-    rewardedCreatives.add(creativeId)
-    return true
-  }
-
   const shared: RewardedHandlers = {
     loaded(e) {
       dropRetry()
@@ -153,10 +155,15 @@ export function createRewardedAd(service: RewardedVideoService): RewardedAd {
       handlers.loadfailed?.(e)
       retryLater()
     },
-    displayfailed: load,
+    displayfailed() {
+      rewardDue = false
+      load()
+    },
     hidden: load,
     reward(e) {
-      if (firstReward(e.creativeId)) handlers.reward?.(e)
+      if (!rewardDue) return
+      rewardDue = false
+      handlers.reward?.(e)
     },
   }
 
@@ -179,6 +186,9 @@ export function createRewardedAd(service: RewardedVideoService): RewardedAd {
     isReady: () => Boolean(state.adUnitId) && service.isReady(state.adUnitId),
     show() {
       if (!unsubscribe || !service.isReady(state.adUnitId)) return false
+      const userId = viewer()
+      if (userId) service.setUserId(userId)
+      rewardDue = true
       service.show(state.adUnitId)
       return true
     },
@@ -188,7 +198,8 @@ export function createRewardedAd(service: RewardedVideoService): RewardedAd {
 
 /** `createRewardedAd` on the app's service, ended with the calling component (or effect scope). */
 export function useRewardedAd(): RewardedAd {
-  const ad = createRewardedAd(useServices().registry.get('applovin'))
+  const { registry, session } = useServices()
+  const ad = createRewardedAd(registry.get('applovin'), () => (session.state.user ? session.state.user.identifier : undefined))
   if (getCurrentScope()) onScopeDispose(ad.end)
   return ad
 }

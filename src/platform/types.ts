@@ -249,3 +249,19 @@ export interface Platform {
   clipboard: ClipboardService
   share: ShareService
 }
+
+/** How the web build's simulated ad network calls the server back when a reward is earned. */
+export interface RewardCallbackSetup {
+  /** The callback's full address. */
+  address: string
+  /** The secret its token is signed with; empty: no callback is made. */
+  key: string
+  /** The text the token signs, from the parameters. */
+  signedText(parameters: RewardCallbackParameters): string
+}
+
+export type RewardCallbackParameters = Record<'event_id' | 'user_id' | 'ad_unit_id' | 'amount' | 'currency', string>
+
+export interface PlatformOptions {
+  rewardCallback: RewardCallbackSetup
+}

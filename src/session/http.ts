@@ -96,3 +96,10 @@ export function validationFrom(error: unknown): ValidationErrors | null {
   const errors = (error.body as { errors?: unknown } | undefined)?.errors
   return errors && typeof errors === 'object' && !Array.isArray(errors) ? (errors as ValidationErrors) : null
 }
+
+/** The server's `message` of a refusal (status 422), for a short notice; else null. */
+export function refusalMessage(error: unknown): string | null {
+  if (!(error instanceof HttpError) || error.status !== 422) return null
+  const message = (error.body as { message?: unknown } | undefined)?.message
+  return typeof message === 'string' && message.trim() !== '' ? message : null
+}

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { computed, ref, shallowRef, toRaw } from 'vue'
 import type { UserRecord } from '@/api/records'
 import type { Session } from '@/session/session'
 
@@ -11,21 +11,41 @@ interface Seed {
 /** The current user record: the session's record while signed in, the configuration record itself otherwise. */
 export const useMainStore = defineStore('main', () => {
   const tUser = ref<UserRecord>({})
-  let seed: Seed | undefined
+  const seed = shallowRef<Seed>()
 
   /** Given once at boot: where the record is selected from. */
   function seedWith(value: Seed): void {
-    seed = value
+    seed.value = value
     selectTUser()
   }
 
   function selectTUser(): void {
-    if (!seed) return
-    const { state } = seed.session
-    tUser.value = state.loggedIn && state.user ? state.user : seed.config
+    if (!seed.value) return
+    tUser.value = latestRecord()
   }
 
-  return { tUser, seedWith, selectTUser }
+  /** The record a selection would give now: while signed in, the one the session fetched last. */
+  function latestRecord(): UserRecord {
+    const state = seed.value?.session.state
+    if (!state) return tUser.value
+    return state.loggedIn && state.user ? state.user : seed.value!.config
+  }
+
+  /**
+   * The balance every balance display shows: the latest fetched record's, so a credit shows as soon as
+   * the record arrives, not only at the next selection of `tUser`.
+   */
+  const balance = computed(() => latestRecord().balance)
+  /** Whose balance that is: a change of account is no rise. */
+  const balanceOwner = computed(() => latestRecord().identifier)
+
+  /** Lowers `tUser`'s balance, and the displayed one when a newer record holds it, at once (a paid spin's cost). */
+  function lowerBalance(cost: number): void {
+    const records = new Map([tUser.value, latestRecord()].map((record) => [toRaw(record), record]))
+    for (const record of records.values()) record.balance = (typeof record.balance === 'number' ? record.balance : 0) - cost
+  }
+
+  return { tUser, balance, balanceOwner, seedWith, selectTUser, lowerBalance }
 })
 
 /** Selects the current user record anew and answers it, as every screen, the shell and each container do when created. */

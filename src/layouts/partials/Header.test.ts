@@ -65,6 +65,18 @@ describe('Header bar', () => {
     expect(wrapper!.find('.name').text()).toBe('Demo User')
     expect(balanceButton().text()).toBe('C2,500')
   })
+
+  it('shows a fetched record\'s balance at once, counting a rise up beside "+N", while the name stays the selected record\'s', async () => {
+    const reduced = vi.spyOn(window, 'matchMedia').mockReturnValue({ matches: true } as MediaQueryList)
+    await placeHeader()
+    expect(wrapper!.find('[role="status"]').text()).toBe('')
+    door.signIn({ ...DEMO, name: 'Renamed', balance: 2525 })
+    await flushPromises()
+    expect(balanceButton().text()).toBe('C2,525')
+    expect(wrapper!.find('[role="status"]').text()).toBe('+25')
+    expect(wrapper!.find('.name').text()).toBe('Demo User')
+    expect(reduced).toHaveBeenCalledWith('(prefers-reduced-motion: reduce)')
+  })
 })
 
 describe('side menu', () => {

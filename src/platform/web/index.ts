@@ -1,5 +1,5 @@
 // The web build's platform: the browser where it has the facility, the simulation for the rest.
-import type { Platform } from '../types'
+import type { Platform, PlatformOptions } from '../types'
 import { createAdMob } from './admob'
 import { createBrowser } from './browser'
 import { createClipboard } from './clipboard'
@@ -12,6 +12,7 @@ import { createNotices } from './notices'
 import { mountPanelToggle } from './panel-toggle'
 import { createPush } from './push'
 import { recordCalls } from './recorder'
+import { createRewardCallback, type RewardCallback } from './reward-callback'
 import { createRewarded } from './rewarded'
 import { readScenario } from './scenario'
 import { createShare } from './share'
@@ -26,15 +27,18 @@ declare global {
   }
 }
 
-/** Every service of the platform, each recorded under its own name. Reads of storage are left out of the record. */
-export function createWebPlatform(sim: Simulator, session: Storage = window.sessionStorage): Platform {
+/**
+ * Every service of the platform, each recorded under its own name. Reads of storage are left out of the record.
+ * Without `rewardCallback` the simulated network tells no server of rewards.
+ */
+export function createWebPlatform(sim: Simulator, session: Storage = window.sessionStorage, rewardCallback?: RewardCallback): Platform {
   const services: Platform = {
     device: createDevice(sim, session),
     storage: createStorage(),
     notices: createNotices(),
     consent: createConsent(sim),
     admob: createAdMob(sim),
-    rewarded: createRewarded(sim),
+    rewarded: createRewarded(sim, rewardCallback),
     survey: { name: 'pollfish' },
     identity: createIdentity(sim),
     google: createGoogleSignIn(sim),
@@ -51,11 +55,12 @@ export function createWebPlatform(sim: Simulator, session: Storage = window.sess
 }
 
 /** Reads the scenario, publishes window.__sim and offers the simulator panel. */
-export function startWebPlatform(): Platform {
+export function startWebPlatform({ rewardCallback: setup }: PlatformOptions): Platform {
   const session = window.sessionStorage
   const sim = createSimulator({ scenario: readScenario(window.__SIM__, session), storage: session })
   window.__sim = publicControl(sim)
-  const platform = createWebPlatform(sim, session)
+  const rewardCallback = createRewardCallback(setup)
+  const platform = createWebPlatform(sim, session, rewardCallback)
   mountPanelToggle(sim)
   return platform
 }

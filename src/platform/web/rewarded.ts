@@ -1,16 +1,19 @@
 import type { RewardedEvent, RewardedEventName, RewardedVideoService } from '../types'
 import { createEmitter } from '../emitter'
+import type { RewardCallback } from './reward-callback'
 import type { AdOutcome } from './scenario'
 import type { Simulator } from './simulator'
 import { showTestAd, type TestAdHandle } from './test-ad'
 
 type RewardedEvents = Record<RewardedEventName, RewardedEvent>
 
-export function createRewarded(sim: Simulator): RewardedVideoService {
+/** With `rewardCallback`, a video watched to its end is first reported to the server, as the ad network does. */
+export function createRewarded(sim: Simulator, rewardCallback?: RewardCallback): RewardedVideoService {
   const events = createEmitter<RewardedEvents>()
   const ready = new Set<string>()
   const onScreen = new Map<string, TestAdHandle>()
   let creatives = 0
+  let userId = ''
 
   const settings = () => sim.scenario.rewarded
   const outcome = (adUnitId: string): AdOutcome => ({ load: settings().load, show: settings().show, ...settings().units[adUnitId] })
@@ -28,12 +31,17 @@ export function createRewarded(sim: Simulator): RewardedVideoService {
     creativeId: `sim-creative-${(creatives += 1)}`,
   })
 
-  /** The video's panel was closed: the reward is paid, then the video is hidden. */
+  /** The video's panel was closed: the network calls the server back, then the reward is paid and the video hidden. */
   function closed(adUnitId: string): void {
     onScreen.delete(adUnitId)
     ready.delete(adUnitId)
-    events.emit('reward', reward(adUnitId))
-    events.emit('hidden', { adUnitId })
+    const earned = reward(adUnitId)
+    const pay = () => {
+      events.emit('reward', earned)
+      events.emit('hidden', { adUnitId })
+    }
+    if (!rewardCallback || !settings().serverCallback) return pay()
+    void rewardCallback({ userId, adUnitId, revenue: earned.revenue ?? 0 }).then(pay)
   }
 
   function hide(e: RewardedEvent): void {
@@ -64,7 +72,9 @@ export function createRewarded(sim: Simulator): RewardedVideoService {
     async initialize() {
       if (settings().initialize === 'fail') throw new Error('Simulated rewarded-video initialisation failure')
     },
-    setUserId: () => undefined,
+    setUserId(id) {
+      userId = id
+    },
     load(adUnitId) {
       const fill = outcome(adUnitId).load
       setTimeout(() => {

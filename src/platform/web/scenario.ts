@@ -55,6 +55,8 @@ export interface SimScenario {
     defaultRevenue: number
     /** Outcomes per ad unit, over `load` and `show`. */
     units: Record<string, Partial<AdOutcome>>
+    /** A video watched to its end is reported to the server's reward callback before the reward event. */
+    serverCallback: boolean
   }
   identity: { fail: IdentityOperation[] }
   google: { result: 'success' | 'cancel' | 'error'; account: GoogleAccount }
@@ -89,7 +91,7 @@ export function defaultScenario(): SimScenario {
       banner: { load: 'fill', show: 'ok' },
       interstitial: { load: 'fill', show: 'ok' },
     },
-    rewarded: { initialize: 'ok', load: 'fill', show: 'ok', loadDelayMs: 300, revenue: {}, defaultRevenue: 0.0025, units: {} },
+    rewarded: { initialize: 'ok', load: 'fill', show: 'ok', loadDelayMs: 300, revenue: {}, defaultRevenue: 0.0025, units: {}, serverCallback: true },
     identity: { fail: [] },
     google: {
       result: 'success',

@@ -113,9 +113,12 @@ describe('video list', () => {
     await unit(1).trigger('click')
     expect(document.querySelector('[role="dialog"]')?.textContent).toContain('v2')
     // Hidden without automatic loading: the unit keeps its ready mark until tapped again.
+    expect(services.session.fetchUser).not.toHaveBeenCalled()
     emit('hidden', 'v2')
     await tick(0)
     expect(view(1)).toBe('ready - enabled')
+    // The watched video was credited by the ad network's callback: the record is fetched to show it.
+    expect(services.session.fetchUser).toHaveBeenCalledTimes(1)
   })
 
   it('shows a unit the service already holds ready without loading it again', async () => {

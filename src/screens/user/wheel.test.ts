@@ -3,6 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import type { BonusRecord, SpinResult } from '@/api/earning'
 import type { DeepPartial, SimScenario } from '@/platform/web/scenario'
 import { createTestServices, userRecord, type Replies, type TestServices } from '@/services/testing'
+import { HttpError } from '@/session/http'
 import { useMainStore } from '@/store'
 import Wheel from './wheel.vue'
 
@@ -170,6 +171,35 @@ describe('prize wheel', () => {
     expect(rotation()).toBe(0)
     expect(balance()).toBe(100)
     expect(services.session.fetchUser).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [
+      'a refusal with its message',
+      new HttpError('refused', 422, { message: 'Your balance is too low for a paid spin.', errors: {} }),
+      [['Your balance is too low for a paid spin.', 3]],
+    ],
+    ['a refusal without a message', new HttpError('refused', 422, { errors: {} }), []],
+    ['another failure', new HttpError('server error', 500, { message: 'Server Error' }), []],
+  ])('a paid spin answered with %s shows that message as a short notice, or nothing', async (_case, failure, notices) => {
+    open({}, { paidbie: () => Promise.reject(failure) })
+    await ready()
+    await buttons()[1]!.trigger('click')
+    await tick()
+    expect(services.toast.show.mock.calls).toEqual(notices)
+    expect(state()).toEqual(['Free Spin enabled', 'Fast Spin enabled'])
+    expect(balance()).toBe(100)
+  })
+
+  it('lowers the displayed balance too when a newer record was fetched since the screen opened', async () => {
+    open({}, { paidbie: result(50, { timeout: undefined }) })
+    await ready()
+    const fetched = userRecord({ ...USER, balance: 130 })
+    services.signIn(fetched)
+    await buttons()[1]!.trigger('click')
+    await tick()
+    expect(balance()).toBe(80)
+    expect(services.run(() => useMainStore().balance)).toBe(110)
   })
 
   it('shows the wheel ad after a spin when the server asks and the ad is ready, then waits for the next one', async () => {
