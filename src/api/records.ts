@@ -1,4 +1,5 @@
 // Records that the server sends. Every field may be missing in practice; readers treat absent flags as false.
+import { recordsIn } from './values'
 
 export interface Coupon {
   id: number | string
@@ -185,3 +186,9 @@ export interface ReferralHistory {
   referral_summary?: ReferralSummary[]
   data?: ReferralEntry[]
 }
+
+/** The record's lists as screens draw them: entries that are no records are skipped. */
+export const couponsOf = (user: UserFields): Coupon[] => recordsIn<Coupon>(user.latest_coupons)
+export const collectItemsOf = (user: UserFields): CollectItem[] => recordsIn<CollectItem>(user.collectCoins)
+export const menuOf = (user: UserFields): MenuItem[] => recordsIn<MenuItem>(user.menu)
+export const videoUnitsOf = (user: UserFields): VideoUnit[] => recordsIn<VideoUnit>(user.applovin_ads)

@@ -15,7 +15,7 @@ describe('formatBalance', () => {
     [-0.4, 'C0'],
     [1e21, 'C1,000,000,000,000,000,000,000'],
     [undefined, 'C0'],
-    ['2500', 'C0'],
+    ['2500', 'C2,500'],
     [Number.NaN, 'C0'],
     [Number.POSITIVE_INFINITY, 'C0'],
   ])('%s shows as %s', (balance, shown) => {

@@ -1,4 +1,5 @@
 import { onScopeDispose, ref, watch } from 'vue'
+import { amountOf } from '@/api/values'
 
 /** Halves go away from zero, so -0.5 is -1 and 999.5 is 1000; -0.4 is plain 0, never "-0". */
 function roundHalfAwayFromZero(value: number): number {
@@ -12,8 +13,7 @@ function groupThousands(digits: string): string {
 
 /** The coin balance as the header shows it: "C" and the whole number grouped in threes ("C1,000"). */
 export function formatBalance(balance: unknown): string {
-  if (typeof balance !== 'number' || !Number.isFinite(balance)) return 'C0'
-  const rounded = roundHalfAwayFromZero(balance)
+  const rounded = roundHalfAwayFromZero(amountOf(balance))
   // BigInt keeps all digits of very large balances, which toString() would write in exponent form.
   const digits = groupThousands(BigInt(Math.abs(rounded)).toString())
   return `C${rounded < 0 ? '-' : ''}${digits}`
@@ -35,8 +35,6 @@ const browserReducedMotion = () => window.matchMedia?.('(prefers-reduced-motion:
 
 const easeOut = (progress: number) => 1 - (1 - progress) ** 3
 
-const numberOr0 = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
-
 /** "+N" of a rise, N rounded and grouped as the balance is. */
 export function formatGain(gain: number): string {
   return `+${formatBalance(gain).slice(1)}`
@@ -55,7 +53,7 @@ export function useCountUp(
     cancelFrame = (handle) => window.cancelAnimationFrame(handle),
   }: CountUpOptions = {},
 ) {
-  const shown = ref(numberOr0(balance()))
+  const shown = ref(amountOf(balance()))
   const gain = ref(0)
   let frame: number | undefined
   let gainTimer: ReturnType<typeof setTimeout> | undefined
@@ -87,7 +85,7 @@ export function useCountUp(
     gain.value = 0
   }
 
-  watch([() => numberOr0(balance()), owner], ([to, nextOwner], [previous, previousOwner]) => {
+  watch([() => amountOf(balance()), owner], ([to, nextOwner], [previous, previousOwner]) => {
     stopCounting()
     if (to <= previous || nextOwner !== previousOwner) {
       hideGain()

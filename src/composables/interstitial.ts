@@ -1,5 +1,6 @@
 import { markRaw } from 'vue'
 import type { CollectItem, Coupon, UserRecord } from '@/api/records'
+import { numberIn } from '@/api/values'
 import type { ModalResult } from '@/components/modal-result'
 import { retryDelayMs } from '@/composables/rewarded'
 import type { ModalControl } from '@/composables/useModal'
@@ -44,17 +45,10 @@ export const BLOCKED_TEXTS = {
 
 export const WAITING_TEXT = 'Bitte warten...'
 
-function numeric(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  if (typeof value !== 'string' || value.trim() === '') return undefined
-  const parsed = Number(value)
-  return Number.isFinite(parsed) ? parsed : undefined
-}
-
 /** True only when both values are numbers and the coupon costs more than the balance. */
 export function exceedsBalance(minPoints: unknown, balance: unknown): boolean {
-  const cost = numeric(minPoints)
-  const available = numeric(balance)
+  const cost = numberIn(minPoints)
+  const available = numberIn(balance)
   return cost !== undefined && available !== undefined && cost > available
 }
 

@@ -1,44 +1,25 @@
 // What the referrals screen draws from the history reply, and the referral link made from the user record.
 // The reply is read defensively: missing lists, odd amounts and text figures draw what they can, never NaN.
 import type { ReferralEntry, ReferralHistory, ReferralSummary, UserRecord } from '@/api/records'
+import { amountOf, isRecord, recordsIn } from '@/api/values'
 import type { ModalResult } from '@/components/modal-result'
 import type { DeepLinkCreateOptions, DeepLinkService, ShareContent } from '@/platform/types'
 
 export const GENERATING = 'Generiere...'
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+const listIn = <T extends object>(reply: unknown, field: keyof ReferralHistory): T[] => recordsIn<T>(isRecord(reply) ? reply[field] : undefined)
 
-function recordsIn<T>(reply: unknown, field: keyof ReferralHistory): T[] {
-  const list = isRecord(reply) ? reply[field] : undefined
-  return Array.isArray(list) ? (list.filter(isRecord) as T[]) : []
-}
+export const summaryOf = (reply: unknown): ReferralSummary[] => listIn(reply, 'referral_summary')
+export const entriesOf = (reply: unknown): ReferralEntry[] => listIn(reply, 'data')
 
-export const summaryOf = (reply: unknown): ReferralSummary[] => recordsIn(reply, 'referral_summary')
-export const entriesOf = (reply: unknown): ReferralEntry[] => recordsIn(reply, 'data')
-
-/** A number, or a text holding one; anything else is no number. */
-function numberFrom(value: unknown): number | undefined {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(number) ? number : undefined
-}
-
-/** The leading whole number of an amount: 12.75 counts as 12, "500.00" as 500, text without one as 0. */
-function leadingWholeNumber(value: unknown): number {
-  const whole = typeof value === 'number' ? Math.trunc(value) : typeof value === 'string' ? parseInt(value, 10) : NaN
-  return Number.isFinite(whole) ? whole : 0
-}
-
-/** The sum of the leading whole numbers of each status's `total_amount`. */
+/** The sum of each status's `total_amount` with its fraction cut off: 12.75 counts as 12, "500.00" as 500. */
 export function totalAmount(summary: readonly ReferralSummary[]): number {
-  return summary.reduce((sum, entry) => sum + leadingWholeNumber(entry.total_amount), 0)
+  return summary.reduce((sum, entry) => sum + Math.trunc(amountOf(entry.total_amount)), 0)
 }
 
 /** "C" and the amount rounded to a whole number, halves upward (2.5 gives C3); no number gives C0. */
 export function formatAmount(amount: unknown): string {
-  const number = numberFrom(amount)
-  const rounded = number === undefined ? 0 : Math.floor(number + 0.5)
+  const rounded = Math.floor(amountOf(amount) + 0.5)
   return `C${rounded === 0 ? 0 : rounded}`
 }
 

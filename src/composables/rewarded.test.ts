@@ -28,6 +28,11 @@ describe('coin units', () => {
     [0.00125, 1, 13], // 12.5
     [undefined, undefined, 0],
     [0.0125, 0, 125], // no division by zero
+    ['0.0042', undefined, 42], // numeric text, as a server may send it
+    ['0.0125', '2', 63],
+    ['abc', undefined, 0],
+    [Number.NaN, undefined, 0],
+    [{}, undefined, 0],
   ])('%s with divisor %s gives %s', (amount, divisor, units) => {
     expect(coinUnits(amount, divisor)).toBe(units)
   })

@@ -3,6 +3,7 @@
 // loads with a backoff; amounts are shown and sent in coin units.
 import { getCurrentScope, onScopeDispose, reactive } from 'vue'
 import type { RewardedEvent, RewardedEventName, RewardedVideoService, Unsubscribe } from '@/platform/types'
+import { amountOf, numberIn } from '@/api/values'
 import { useServices } from '@/services'
 
 /** Ad and server amounts are shown and sent in coin units: the amount times this factor. */
@@ -19,11 +20,9 @@ export function roundHalfUp(value: number): number {
   return Math.round(Number(value.toPrecision(12)))
 }
 
-const finiteOr = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback)
-
-/** An amount in coin units, not rounded (for thresholds); a missing amount counts as 0. */
-export function coinValue(amount: number | undefined): number {
-  return Number((finiteOr(amount, 0) * COIN_FACTOR).toPrecision(12))
+/** An amount in coin units, not rounded (for thresholds); an amount that is no number counts as 0. */
+export function coinValue(amount: unknown): number {
+  return Number((amountOf(amount) * COIN_FACTOR).toPrecision(12))
 }
 
 /**
@@ -31,9 +30,9 @@ export function coinValue(amount: number | undefined): number {
  * units are divided first. A divisor that is not a positive number counts as 1, so that no NaN or
  * Infinity is ever shown or sent.
  */
-export function coinUnits(amount: number | undefined, divisor?: number): number {
-  const by = finiteOr(divisor, 1) > 0 ? finiteOr(divisor, 1) : 1
-  return roundHalfUp(coinValue(amount) / by)
+export function coinUnits(amount: unknown, divisor?: unknown): number {
+  const given = numberIn(divisor) ?? 1
+  return roundHalfUp(coinValue(amount) / (given > 0 ? given : 1))
 }
 
 /** The backoff wait in seconds: 2^min(cap, exponent). */
@@ -144,7 +143,7 @@ export function createRewardedAd(service: RewardedVideoService, viewer: () => st
     loaded(e) {
       dropRetry()
       state.loaded = true
-      state.revenue = finiteOr(e.revenue, 0)
+      state.revenue = amountOf(e.revenue)
       state.failures = 0
       handlers.loaded?.(e)
     },

@@ -2,6 +2,7 @@
 // and how a bonus record from the server is read so that odd values never show NaN.
 import type { Ref } from 'vue'
 import type { BonusRecord, SpinEntry } from '@/api/earning'
+import { amountOf, numberIn, recordsIn } from '@/api/values'
 
 export const SLOT_COUNT = 14
 export const SLOT_ANGLE = 360 / SLOT_COUNT
@@ -46,19 +47,14 @@ export function timerText(timeout: number): string {
   return `${twoDigits(minutes)}:${twoDigits(seconds)}`
 }
 
-const finiteNumber = (value: unknown): number | undefined => {
-  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof number === 'number' && Number.isFinite(number) ? number : undefined
-}
-
 /** Whole seconds, never below zero; anything that is no number counts as 0 (a free spin is due). */
 export function wholeSeconds(value: unknown): number {
-  return Math.max(0, Math.floor(finiteNumber(value) ?? 0))
+  return Math.max(0, Math.floor(numberIn(value) ?? 0))
 }
 
 /** A history amount as its card shows it: the whole number, or 0 for anything that is no number. */
 export function wholeAmount(value: unknown): number {
-  return Math.round(finiteNumber(value) ?? 0)
+  return Math.round(amountOf(value))
 }
 
 export interface WheelData {
@@ -73,18 +69,17 @@ export interface WheelData {
 
 export const WHEEL_DEFAULTS = { waitingtime: 2, paidcost: 20 } as const
 
-export function spinList(value: unknown): SpinEntry[] {
-  return Array.isArray(value) ? (value as SpinEntry[]) : []
-}
+/** The spin history; entries that are no records are skipped. */
+export const spinList = (value: unknown): SpinEntry[] => recordsIn<SpinEntry>(value)
 
 /** Reads the bonus record defensively: the wheel draws what it can of a short or odd record. */
 export function wheelData(record: Partial<BonusRecord> | undefined): WheelData {
   const bonuses: unknown[] = Array.isArray(record?.bonuses) ? record.bonuses : []
   return {
     timeout: wholeSeconds(record?.timeout),
-    numbers: bonuses.slice(0, SLOT_COUNT).map((value) => finiteNumber(value) ?? null),
-    waitingtime: finiteNumber(record?.waitingtime) ?? WHEEL_DEFAULTS.waitingtime,
-    paidcost: finiteNumber(record?.paidcost) ?? WHEEL_DEFAULTS.paidcost,
+    numbers: bonuses.slice(0, SLOT_COUNT).map((value) => numberIn(value) ?? null),
+    waitingtime: numberIn(record?.waitingtime) ?? WHEEL_DEFAULTS.waitingtime,
+    paidcost: numberIn(record?.paidcost) ?? WHEEL_DEFAULTS.paidcost,
     adpaid: record?.adpaid === true,
     spins: spinList(record?.spins),
   }

@@ -8,6 +8,7 @@ import type { Router } from 'vue-router'
 import { vi, type Mock } from 'vitest'
 import type { BodyOf, EndpointName, ReplyOf } from '@/api/endpoints'
 import type { ConfigRecord, Coupon, UserRecord } from '@/api/records'
+import { replyReaders } from '@/api/replies'
 import type { BrowserService, KeyValueStore, NoticeService, Platform } from '@/platform/types'
 import { createWebPlatform } from '@/platform/web'
 import { defaultScenario, mergeScenario, type DeepPartial, type SimScenario } from '@/platform/web/scenario'
@@ -112,15 +113,19 @@ function testPlatform(sim: Simulator, overrides: Partial<Platform>): Platform {
   }
 }
 
-/** Every call is recorded on `call` or `callWhole` by endpoint name, with the body the caller gave (no slug). */
+/**
+ * Every call is recorded on `call` or `callWhole` by endpoint name, with the body the caller gave (no slug).
+ * Replies pass the app's reply readers, so a reply of the wrong shape fails as it would from the server.
+ */
 function fakeApi(replies: Replies): Api {
-  async function answer(name: EndpointName, body: unknown): Promise<unknown> {
+  async function answer<K extends EndpointName>(name: K, body: unknown): Promise<ReplyOf<K>> {
     const reply: unknown = replies[name]
-    return typeof reply === 'function' ? reply(body) : (reply ?? {})
+    const sent = typeof reply === 'function' ? await reply(body) : (reply ?? {})
+    return replyReaders[name](sent)
   }
   const api: Api = {
-    call: async (name, ...[body]) => (await answer(name, body)) as ReplyOf<typeof name>,
-    callWhole: async (name, ...[body]) => ({ status: 200, body: (await answer(name, body)) as ReplyOf<typeof name> }),
+    call: (name, ...[body]) => answer(name, body),
+    callWhole: async (name, ...[body]) => ({ status: 200, body: await answer(name, body) }),
   }
   vi.spyOn(api, 'call')
   vi.spyOn(api, 'callWhole')

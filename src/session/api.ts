@@ -1,5 +1,6 @@
 import { endpoints, isBareUnlock, type BodyOf, type EndpointName, type EndpointSpec, type ReplyOf } from '@/api/endpoints'
-import type { HttpClient, Reply, RequestOptions } from './http'
+import { replyReaders } from '@/api/replies'
+import { HttpError, type HttpClient, type Reply, type RequestOptions } from './http'
 
 export interface CallOptions {
   /** Sent without the session's Authorization header. */
@@ -9,7 +10,10 @@ export interface CallOptions {
 type BodyArgs<K extends EndpointName> =
   BodyOf<K> extends undefined ? [body?: undefined, options?: CallOptions] : [body: BodyOf<K>, options?: CallOptions]
 
-/** The server's endpoints by name: each call's path, method and app slug come from the endpoint map. */
+/**
+ * The server's endpoints by name: each call's path, method and app slug come from the endpoint map. A
+ * 2xx reply that is not of the shape the call answers rejects like a failed call, with its status and body.
+ */
 export interface Api {
   /** Body only. */
   call<K extends EndpointName>(name: K, ...args: BodyArgs<K>): Promise<ReplyOf<K>>
@@ -37,10 +41,15 @@ function withSlug(spec: EndpointSpec, body: unknown, appSlug: string): { body: u
 }
 
 export function createApi(http: HttpClient, appSlug: string): Api {
-  function send<K extends EndpointName>(name: K, body: unknown, options: CallOptions = {}): Promise<Reply<ReplyOf<K>>> {
+  async function send<K extends EndpointName>(name: K, body: unknown, options: CallOptions = {}): Promise<Reply<ReplyOf<K>>> {
     const spec = endpoints[name]
     const placed = withSlug(spec, body, appSlug)
-    return http.request(spec.method, spec.path, { query: placed.query, body: placed.body, anonymous: options.anonymous })
+    const reply = await http.request<unknown>(spec.method, spec.path, { query: placed.query, body: placed.body, anonymous: options.anonymous })
+    try {
+      return { status: reply.status, body: replyReaders[name](reply.body) as ReplyOf<K> }
+    } catch (error) {
+      throw new HttpError(error instanceof Error ? error.message : String(error), reply.status, reply.body)
+    }
   }
 
   return {

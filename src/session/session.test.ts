@@ -94,6 +94,36 @@ describe('session', () => {
     expect(local.data.get(TOKEN_KEY)).toBe('Bearer kept')
   })
 
+  it.each([
+    ['a body without data', () => ({}), true],
+    ['an HTML page', () => '<!doctype html><p>Anmelden</p>', true],
+    ['data that is no record', () => ({ data: [USER] }), true],
+    [
+      '500',
+      () => {
+        throw new HttpError('broken', 500)
+      },
+      true,
+    ],
+    [
+      '401',
+      () => {
+        throw new HttpError('unauthorised', 401)
+      },
+      false,
+    ],
+  ])('a refresh of a signed-in user that answers %s keeps the session: %s', async (_name, answerUser, kept) => {
+    let refreshed = false
+    const { session, local } = setup((call) => (call === 'GET /api/auth/user' && refreshed ? answerUser() : server(call, false)))
+    await session.login({ email: 'a@b.c', password: 'secret' })
+    const record = session.state.user
+    refreshed = true
+    await expect(session.fetchUser()).rejects.toBeInstanceOf(HttpError)
+    expect(session.state.loggedIn).toBe(kept)
+    expect(session.state.user).toBe(kept ? record : false)
+    expect(local.data.get(TOKEN_KEY)).toBe('Bearer tok')
+  })
+
   it('logs out even when the server cannot be reached, storing "false"; a restart then fetches nothing', async () => {
     const { session, local } = setup((call) => {
       if (call === 'POST /api/auth/logout') throw new HttpError('offline')

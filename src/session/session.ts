@@ -5,6 +5,8 @@ import type { Api } from './api'
 import { HttpError, type HttpClient, type Reply } from './http'
 import { REFRESH_TOKEN_KEY, STRATEGY_KEY, TOKEN_KEY, type AuthStorage } from './auth-storage'
 
+const UNAUTHORIZED = 401
+
 interface SessionState {
   loggedIn: boolean
   user: UserRecord | false
@@ -55,11 +57,15 @@ export function createSession({ http, api, storage, now = () => performance.now(
     storage.set(REFRESH_TOKEN_KEY, false)
   }
 
+  /** A reply without a record keeps the one held; only a refused token (401) signs out, for this run. */
   async function fetchUser(): Promise<void> {
     if (!state.token) return
-    const body: { data?: UserRecord } | undefined = await api.call('user')
-    const record = body && typeof body === 'object' ? body.data : undefined
-    setUser(record && typeof record === 'object' ? record : false)
+    try {
+      setUser((await api.call('user')).data)
+    } catch (error) {
+      if (error instanceof HttpError && error.status === UNAUTHORIZED) setUser(false)
+      throw error
+    }
     fetchedAt = now()
   }
 
@@ -79,9 +85,7 @@ export function createSession({ http, api, storage, now = () => performance.now(
   async function login(body: LoginBody): Promise<Reply<{ token: string }>> {
     reset()
     const reply = await api.callWhole('login', body)
-    const token = (reply.body as { token?: unknown } | undefined)?.token
-    if (typeof token !== 'string' || token === '') throw new HttpError('The log-in reply carries no token', reply.status, reply.body)
-    setToken(`Bearer ${token}`)
+    setToken(`Bearer ${reply.body.token}`)
     await fetchUser()
     return reply
   }

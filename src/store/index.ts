@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef, toRaw } from 'vue'
 import type { UserRecord } from '@/api/records'
+import { amountOf } from '@/api/values'
 import type { Session } from '@/session/session'
 
 interface Seed {
@@ -42,7 +43,7 @@ export const useMainStore = defineStore('main', () => {
   /** Lowers `tUser`'s balance, and the displayed one when a newer record holds it, at once (a paid spin's cost). */
   function lowerBalance(cost: number): void {
     const records = new Map([tUser.value, latestRecord()].map((record) => [toRaw(record), record]))
-    for (const record of records.values()) record.balance = (typeof record.balance === 'number' ? record.balance : 0) - cost
+    for (const record of records.values()) record.balance = amountOf(record.balance) - cost
   }
 
   return { tUser, balance, balanceOwner, seedWith, selectTUser, lowerBalance }

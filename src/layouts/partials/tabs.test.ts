@@ -8,17 +8,27 @@ const CASES: Array<[string, Parameters<typeof footerTabs>[0], string[]]> = [
   [
     'signed out, landing first',
     { signedIn: false, captcha: false, firstpage: 'index', currentPath: '/user/listCoupons' },
-    ['house>index*', 'grip>user-dashboard', 'ticket>user-listCoupons*', 'heart-circle-check>user-favorites'],
+    ['house>index', 'grip>user-dashboard', 'ticket>user-listCoupons*', 'heart-circle-check>user-favorites'],
+  ],
+  [
+    "a guest's dashboard",
+    { signedIn: false, captcha: false, firstpage: 'index', currentPath: '/user/dashboard' },
+    ['house>index', 'grip>user-dashboard*', 'ticket>user-listCoupons', 'heart-circle-check>user-favorites'],
+  ],
+  [
+    'signed out on a screen without a tab of its own',
+    { signedIn: false, captcha: false, firstpage: 'index', currentPath: '/user/showCoupon' },
+    ['house>index*', 'grip>user-dashboard', 'ticket>user-listCoupons', 'heart-circle-check>user-favorites'],
   ],
   [
     'signed out, coupon list first',
     { signedIn: false, captcha: false, firstpage: 'user-listCoupons', currentPath: '/user/favorites' },
-    ['house>index*', 'ticket>user-listCoupons', 'heart-circle-check>user-favorites*'],
+    ['house>index', 'ticket>user-listCoupons', 'heart-circle-check>user-favorites*'],
   ],
   [
     'signed in and locked',
     { signedIn: true, captcha: true, firstpage: 'index', currentPath: '/user/dashboard' },
-    ['house>user-dashboard*', 'grip>user-dashboard*', 'ticket>user-listCoupons', 'heart-circle-check>user-favorites'],
+    ['house>user-dashboard*', 'grip>user-dashboard', 'ticket>user-listCoupons', 'heart-circle-check>user-favorites'],
   ],
   [
     'signed in, landing first',
@@ -29,6 +39,11 @@ const CASES: Array<[string, Parameters<typeof footerTabs>[0], string[]]> = [
     'signed in, other first page',
     { signedIn: true, captcha: false, firstpage: 'user-listCoupons', currentPath: '/user/dashboard/' },
     ['grip>user-dashboard*', 'heart-circle-check>user-favorites', 'users>user-referrals', 'user>user-profile'],
+  ],
+  [
+    'signed in on a screen without a tab of its own',
+    { signedIn: true, captcha: false, firstpage: 'index', currentPath: '/user/wheel' },
+    ['grip>user-dashboard', 'ticket>user-listCoupons', 'heart-circle-check>user-favorites', 'users>user-referrals', 'user>user-profile'],
   ],
 ]
 

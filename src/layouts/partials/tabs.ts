@@ -38,7 +38,7 @@ export interface TabInput {
   currentPath: string
 }
 
-/** The tab bar's tabs: the full set for an unlocked signed-in user, the short set otherwise. */
+/** The tab bar's tabs: the full set for an unlocked signed-in user, the short set otherwise; one of them current at most. */
 export function footerTabs({ signedIn, captcha, firstpage, currentPath }: TabInput): Tab[] {
   const landing = firstpage === 'index'
   const grid = spec('user-dashboard', 'fa-grip', 'Übersicht', true)
@@ -54,8 +54,23 @@ export function footerTabs({ signedIn, captcha, firstpage, currentPath }: TabInp
           spec('user-profile', 'fa-user', 'Profil', false),
         ]
       : [spec(signedIn ? 'user-dashboard' : 'index', 'fa-house', 'Start', true), ...(landing ? [grid] : []), ticket, heart]
-  return specs.map(({ prefix, ...tab }) => ({
-    ...tab,
-    active: prefix ? currentPath.startsWith(tab.path) : samePath(currentPath, tab.path),
-  }))
+  return markCurrent(specs, currentPath)
+}
+
+const matches = ({ prefix, path }: TabSpec, currentPath: string): boolean => (prefix ? currentPath.startsWith(path) : samePath(currentPath, path))
+
+/**
+ * One tab at most is the current one: of those whose rule matches, the one with the longest path, the
+ * first of equals. So the signed-out house ("/", the start of every path) is current only where no
+ * other tab is, and two tabs to the dashboard never both are.
+ */
+function markCurrent(specs: TabSpec[], currentPath: string): Tab[] {
+  let current: TabSpec | undefined
+  for (const spec of specs) {
+    if (matches(spec, currentPath) && (!current || spec.path.length > current.path.length)) current = spec
+  }
+  return specs.map((spec) => {
+    const { to, path, icon, label, referrals } = spec
+    return { to, path, icon, label, referrals, active: spec === current }
+  })
 }

@@ -47,7 +47,7 @@ describe('earnings history', () => {
           .classes()
           .filter((c) => c !== 'status-badge'),
       ),
-    ).toEqual([['danger'], ['success'], ['warning'], ['primary'], []])
+    ).toEqual([['danger'], ['success'], ['warning'], ['amber'], []])
     expect(cards.map((card) => card.find('.status-badge').text())).toEqual(['Canceled', 'Completed', 'Pending', 'Processing', 'Refunded'])
     expect(cards.map((card) => /(\d+) Coins/.exec(card.text())?.[1])).toEqual(['42', '500', '0', '2', '10000'])
   })
@@ -58,21 +58,27 @@ describe('earnings history', () => {
     expect(w.findAll('.earning')).toHaveLength(12)
   })
 
-  it.each([
-    ['an empty list', { data: [] }, 'Sie haben noch keine Einnahmen!'],
-    ['an answer without a list', {}, 'Sie haben noch keine Einnahmen!'],
-  ])('shows the empty state for %s', async (_case, reply, text) => {
-    const w = open(reply as never)
+  it('shows the empty state for an empty list', async () => {
+    const w = open({ data: [] })
     await flushPromises()
-    expect(w.find('.empty').text()).toBe(text)
+    expect(w.find('.empty').text()).toBe('Sie haben noch keine Einnahmen!')
   })
 
-  it('shows the red error strip when the request fails', async () => {
-    const w = open(() => {
-      throw new Error('offline')
-    })
+  it('skips entries that are no records and reads amounts sent as text', async () => {
+    const w = open({ data: [null, entry('completed', '0.0042' as never), 7, 'x'] as never })
+    await flushPromises()
+    expect(w.findAll('.earning').map((card) => card.find('.name').text())).toEqual(['Eintrag 1'])
+    expect(w.find('.earning').text()).toContain('42 Coins')
+  })
+
+  it.each([
+    ['the request fails', () => Promise.reject(new Error('offline'))],
+    ['the answer has no list', () => ({})],
+    ['the answer is a page of text', () => '<html>Wartung</html>'],
+  ])('shows the red error strip when %s', async (_case, reply) => {
+    const w = open(reply)
     await flushPromises()
     expect(w.find('[role="alert"]').text()).toBe('Beim Abrufen der Einnahmen ist ein Fehler aufgetreten. Versuchen Sie es später erneut')
-    expect(w.findAll('.earning')).toHaveLength(0)
+    expect(w.find('.empty').exists()).toBe(false)
   })
 })

@@ -75,6 +75,19 @@ describe('profile: starting values and the referrer question', () => {
     expect(w.find('.confirm-message').text()).toBe('Möchten Sie LATE1234 als Empfehlenden hinzufügen?')
   })
 
+  it('does not ask again about a code it asked about while the screen is open', async () => {
+    const w = await profile({ query: { referrer: 'LINK1234' } })
+    await w.find('.confirm-no').trigger('click')
+    await router.replace({ path: '/', query: { referrer: 'OTHR1234' } })
+    await flushPromises()
+    await w.find('.confirm-no').trigger('click')
+    await field(w, 'referrer').setValue('TYPE1234')
+    await router.replace({ path: '/', query: { referrer: 'LINK1234' } })
+    await flushPromises()
+    expect(w.find('.confirm-backdrop').exists()).toBe(false)
+    expect(field(w, 'referrer').element.value).toBe('TYPE1234')
+  })
+
   it('names the link code in the question but confirms the recorded one', async () => {
     const w = await profile({ user: { refby: 'PEND1234' }, query: { referrer: 'LINK1234' } })
     expect(w.find('.confirm-message').text()).toContain('LINK1234')
@@ -207,5 +220,18 @@ describe('profile: verification mail', () => {
     await flushPromises()
     expect(door.toast.show).toHaveBeenCalledWith(notice, 3)
     expect(updates()).toEqual([])
+  })
+
+  it('sends one mail at a time: the button stays shut while the request runs', async () => {
+    let answer: (reply: { message: string }) => void = () => undefined
+    const w = await profile({ user: { verified: false }, replies: { verify: () => new Promise((resolve) => (answer = resolve)) } })
+    const verify = button(w, 'Überprüfen')[0]!
+    await verify.trigger('click')
+    await verify.trigger('click')
+    expect(verify.attributes('disabled')).toBeDefined()
+    answer({ message: 'ok' })
+    await flushPromises()
+    expect(vi.mocked(door.api.call).mock.calls.filter(([name]) => name === 'verify')).toHaveLength(1)
+    expect(verify.attributes('disabled')).toBeUndefined()
   })
 })
