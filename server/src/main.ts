@@ -7,6 +7,7 @@ import { DEFAULT_GIFTBOX_REVENUE_CAP } from './earning'
 import { DEVELOPMENT_ORIGINS } from './origin'
 import { DEVELOPMENT_REWARD_CALLBACK_KEY } from './reward-callback'
 import { loadSeed } from './seed'
+import { DEFAULT_REGISTRATION_LIMITS } from './throttle'
 
 const DAY_MS = 24 * 60 * 60_000
 
@@ -21,6 +22,7 @@ const settings = {
   allowedOrigins: process.env.ALLOWED_ORIGINS?.split(',') ?? DEVELOPMENT_ORIGINS,
   tokenIdleDays: Number(process.env.TOKEN_IDLE_DAYS ?? 30),
   avatarStorageMb: Number(process.env.AVATAR_STORAGE_MB ?? 256),
+  registrationsPerHour: Number(process.env.REGISTRATIONS_PER_HOUR ?? DEFAULT_REGISTRATION_LIMITS.perAddress),
   rewardCallbackKey: process.env.REWARD_CALLBACK_KEY ?? DEVELOPMENT_REWARD_CALLBACK_KEY,
   giftboxRevenueCap: Number(process.env.GIFTBOX_REVENUE_CAP ?? DEFAULT_GIFTBOX_REVENUE_CAP),
 }
@@ -51,6 +53,11 @@ if (!Number.isInteger(settings.giftboxRevenueCap) || settings.giftboxRevenueCap 
   process.exit(1)
 }
 
+if (!Number.isInteger(settings.registrationsPerHour) || settings.registrationsPerHour < 1) {
+  console.error(`REGISTRATIONS_PER_HOUR must be a whole number of 1 or more, not "${process.env.REGISTRATIONS_PER_HOUR}"`)
+  process.exit(1)
+}
+
 if (!(settings.avatarStorageMb >= 0)) {
   console.error(`AVATAR_STORAGE_MB must be a number of at least 0, not "${process.env.AVATAR_STORAGE_MB}"`)
   process.exit(1)
@@ -68,6 +75,7 @@ const app = await buildServer({
   allowedOrigins: settings.allowedOrigins,
   tokens: { idleMs: settings.tokenIdleDays * DAY_MS },
   avatarStorageBytes: settings.avatarStorageMb * 1024 * 1024,
+  registrationLimits: { ...DEFAULT_REGISTRATION_LIMITS, perAddress: settings.registrationsPerHour },
   rewardCallbackKey: settings.rewardCallbackKey,
   giftboxRevenueCap: settings.giftboxRevenueCap,
   // In development the verification mails are shown here, since none is really sent.
