@@ -24,6 +24,16 @@ async function widerThanScreenAt(page: Page, textSize: string): Promise<boolean>
   }, textSize)
 }
 
+/** Each heading that lies more than one level below the one before it, as "h1 > h4". */
+async function headingJumps(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const levels = Array.from(document.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')).map((h) =>
+      Number(h.getAttribute('aria-level') ?? h.tagName.slice(1)),
+    )
+    return levels.flatMap((level, index) => (index > 0 && level > levels[index - 1]! + 1 ? [`h${levels[index - 1]} > h${level}`] : []))
+  })
+}
+
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Hauptnavigation' })
 
 /** Every screen, signed out where it can be seen signed out, and signed in. */
@@ -56,11 +66,21 @@ test.describe('accessibility of every screen', () => {
       await expect(nav(page)).toBeVisible()
       await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1)
       await page.waitForTimeout(300)
+      expect(await headingJumps(page)).toEqual([])
       expect(await seriousViolations(page)).toEqual([])
       expect(await widerThanScreenAt(page, '100%')).toBe(false)
       expect(await widerThanScreenAt(page, '200%')).toBe(false)
     })
   }
+})
+
+test('zoom is allowed, and links inside a sentence take a fingertip', async ({ page, server, openApp }) => {
+  await openApp({ hash: '/user/earnings', token: await apiToken(page, server) })
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+  expect(viewport).not.toMatch(/maximum-scale|user-scalable/)
+  expect((await page.getByRole('link', { name: 'Hilfe öffnen' }).boundingBox())!.height).toBeGreaterThanOrEqual(24)
+  await nav(page).getByRole('link', { name: 'Übersicht' }).click()
+  expect((await page.getByRole('link', { name: 'Glücksrad' }).boundingBox())!.height).toBeGreaterThanOrEqual(24)
 })
 
 test.describe('accessibility of what opens over a screen', () => {

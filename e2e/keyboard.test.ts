@@ -165,6 +165,26 @@ test.describe('a change of screen', () => {
     await expect(page.getByRole('heading', { level: 1 })).toBeFocused()
   })
 
+  test('the fixed bars never cover the control that takes the focus', async ({ page, openApp }) => {
+    await openApp({ hash: '/user/listCoupons' })
+    await expect(page.locator('.coupon-tile').first()).toBeVisible()
+    const covered: string[] = []
+    // Down the list and back up again: the tab bar covers the bottom, the header and the title bar the top.
+    for (const key of [...Array<string>(14).fill('Tab'), ...Array<string>(10).fill('Shift+Tab')]) {
+      await page.keyboard.press(key)
+      const hidden = await page.evaluate(() => {
+        const active = document.activeElement
+        const [header, titleBar, footer] = ['header.bar', '.title-bar', 'nav.footer'].map((bar) => document.querySelector(bar))
+        if (!active || [header, titleBar, footer].some((bar) => bar?.contains(active))) return null
+        const rect = active.getBoundingClientRect()
+        const top = Math.max(header?.getBoundingClientRect().bottom ?? 0, titleBar?.getBoundingClientRect().bottom ?? 0)
+        return rect.top < top || rect.bottom > (footer?.getBoundingClientRect().top ?? innerHeight) ? active.textContent?.trim().slice(0, 30) : null
+      })
+      if (hidden) covered.push(hidden)
+    }
+    expect(covered).toEqual([])
+  })
+
   test('a failed log-in is announced', async ({ page, openApp }) => {
     await openApp({ hash: '/auth/login' })
     await page.getByRole('textbox', { name: 'E-Mail Address' }).fill('demo@example.com')

@@ -63,7 +63,7 @@ test.describe('profile', () => {
     expect(served.headers()['content-type']).toContain('image/svg+xml')
   })
 
-  test('a 30-character e-mail address shows whole at 390 px, with both buttons beside it', async ({ page, server, openApp }) => {
+  test('a 30-character e-mail address shows whole at 390 px, with both buttons under it', async ({ page, server, openApp }) => {
     const email = 'maximilian.mustermann@gmail.de'
     expect(email).toHaveLength(30)
     await page.setViewportSize({ width: 390, height: 844 })
