@@ -78,6 +78,9 @@ export default defineConfig(({ mode }) => {
             environment: 'happy-dom',
             include: ['src/**/*.test.ts'],
             restoreMocks: true,
+            // A fake phone loads the plugins afresh for each test (most of a second alone); a busy machine
+            // multiplies that, and a time limit is no test of it.
+            testTimeout: 20_000,
           },
         },
         {
@@ -86,6 +89,8 @@ export default defineConfig(({ mode }) => {
             environment: 'node',
             include: ['server/**/*.test.ts'],
             exclude: ['server/**/*.load.test.ts'],
+            // Hashes at the production cost take a few hundred milliseconds each alone.
+            testTimeout: 20_000,
           },
         },
         {

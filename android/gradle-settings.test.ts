@@ -126,6 +126,15 @@ describe('one version of each shared tool', () => {
   })
 })
 
+describe('edge to edge', () => {
+  it('keeps the WebView clear of the system bars that Android 15 draws the app under from target 35 on', async () => {
+    const { default: config } = await import('../capacitor.config')
+    expect(Number(app.targetSdkVersion)).toBeGreaterThanOrEqual(35)
+    expect(['auto', 'force']).toContain(config.android?.adjustMarginsForEdgeToEdge)
+    expect(read('index.html')).toMatch(/<meta name="viewport" content="[^"]*viewport-fit=cover/)
+  })
+})
+
 describe('the app module', () => {
   it('takes its version code and name from package.json, not from literals', () => {
     expect(appBuild).not.toMatch(/versionCode\s+\d/)

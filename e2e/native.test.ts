@@ -9,6 +9,7 @@ import {
   APPLOVIN_MODULE,
   cordovaInjection,
   installFakeBridge,
+  shellForwardsActivityResults,
   type BridgeCall,
   type FakeBridgeScript,
   type FakePlugins,
@@ -56,7 +57,9 @@ async function bootOnPhone(page: Page, plugins: FakePlugins, cordova?: FakePlugi
   const server = process.env.E2E_SERVER
   if (!server) throw new Error('E2E_SERVER is not set: run the browser tests through playwright.config.ts')
   await servePhoneOrigin(page, server)
-  await page.addInitScript(installFakeBridge, { platform: 'android', plugins, cordova } satisfies FakeBridgeScript)
+  const mainActivity = readFileSync(join(ROOT, 'android/app/src/main/java/app/couponscoins/client/MainActivity.java'), 'utf8')
+  const forwardsActivityResults = shellForwardsActivityResults(mainActivity)
+  await page.addInitScript(installFakeBridge, { platform: 'android', plugins, cordova, forwardsActivityResults } satisfies FakeBridgeScript)
   if (cordova) {
     const cordovaJs = readFileSync(join(ROOT, 'node_modules/@capacitor/core/cordova.js'), 'utf8')
     const appLovin = readFileSync(join(ROOT, 'node_modules/cordova-plugin-applovin-max/www/applovinmax.js'), 'utf8')

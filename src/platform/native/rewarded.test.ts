@@ -152,9 +152,9 @@ describe('rewarded video on the phone', () => {
   })
 
   it.each([
-    ['empty', ''],
-    ['blank', '   '],
-  ])('initialising with an %s key fails at once, never asking the plugin (which throws and never answers), and loads fail', async (_case, key) => {
+    ['an empty', ''],
+    ['a blank', '   '],
+  ])('initialising with %s key fails at once, never asking the plugin (which throws and never answers), and loads fail', async (_case, key) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const { platform, bridge } = await onPhone({}, { cordova: { AppLovinMAX: { ...APPLOVIN.AppLovinMAX, ...LOADS } } })
     const seen = recordEvents(platform.rewarded)
