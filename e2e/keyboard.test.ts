@@ -72,6 +72,22 @@ test.describe('focus kept inside', () => {
     await expect(page.locator('main')).not.toHaveAttribute('inert')
   })
 
+  test('the side menu still closes on a press on the inert page beside it, or on the balance button', async ({ page, openApp }) => {
+    await openApp({ hash: '/user/dashboard' })
+    const balance = page.getByRole('button', { name: /^C0/ })
+    const spot = (await balance.boundingBox())!
+    const { width, height } = page.viewportSize()!
+    for (const [x, y] of [
+      [width - 12, height * 0.3],
+      [spot.x + spot.width / 2, spot.y + spot.height / 2],
+    ] as const) {
+      await balance.click()
+      await expect(page.locator('#side-menu')).toBeVisible()
+      await page.mouse.click(x, y)
+      await expect(page.locator('#side-menu')).toHaveCount(0)
+    }
+  })
+
   test('the slide lock, whose slider answers the keys both ways, and the screen afterwards', async ({ page, server, openApp }) => {
     await openApp({ hash: '/user/dashboard', token: await lockedAccountToken(page, server) })
     const slider = page.getByRole('slider')

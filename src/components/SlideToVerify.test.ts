@@ -182,10 +182,25 @@ describe('SlideToVerify', () => {
     ['twelve steps reach the end', Array(12).fill('ArrowRight'), atEnd],
     ['a step past the end completes', Array(13).fill('ArrowRight'), done],
     ['End completes', ['End'], done],
+    ['ArrowUp steps forward like ArrowRight', ['ArrowUp'], { ...start, handle: '20px', fill: '50px' }],
+    ['ArrowLeft steps back', ['ArrowRight', 'ArrowRight', 'ArrowLeft'], { ...start, handle: '20px', fill: '50px' }],
+    ['ArrowDown steps back, never below the start', ['ArrowRight', 'ArrowDown', 'ArrowDown'], start],
+    ['Home goes back to the start', ['ArrowRight', 'ArrowRight', 'ArrowRight', 'Home'], start],
+    ['keys after completion change nothing', ['End', 'Home', 'ArrowLeft'], done],
   ])('keyboard: %s', async (_case, keys, expected) => {
     const w = lock()
     for (const key of keys) await w.find('[role="slider"]').trigger('keydown', { key })
     expect(drawn(w)).toEqual(expected)
+  })
+
+  it.each<[string[], string]>([
+    [[], '0 %'],
+    [['ArrowRight', 'ArrowRight', 'ArrowRight'], '25 %'],
+    [['End'], 'success'],
+  ])('tells its value after %j as "%s"', async (keys, text) => {
+    const w = lock()
+    for (const key of keys) await w.find('[role="slider"]').trigger('keydown', { key })
+    expect(w.find('[role="slider"]').attributes('aria-valuetext')).toBe(text)
   })
 
   it('reset() allows a new attempt after completion', async () => {
