@@ -1,6 +1,9 @@
 // What the first screens load, and how long a slow phone takes to boot to the landing screen.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Browser, CDPSession, Locator, Page } from '@playwright/test'
 import { expect, QUICK_START, test } from './support/fixtures'
+import { ROOT } from './support/paths'
 
 const ICON_FONT_FILES = /icon-font-|fa-(?:solid|regular|brands)-/
 
@@ -50,6 +53,17 @@ test.describe('delivery', () => {
     expect(requested.filter((path) => ICON_FONT_FILES.test(path))).toEqual([])
     // One file per icon shown, not the set.
     expect(drawings.size).toBeLessThan(40)
+  })
+
+  test('an icon under one of the older names of the set ("home" for "house"), as servers still send them, is drawn as the icon it names', async ({
+    page,
+    baseURL,
+  }) => {
+    const { version } = JSON.parse(readFileSync(join(ROOT, 'node_modules/@fortawesome/fontawesome-free/package.json'), 'utf8'))
+    const drawing = (name: string) => page.request.get(`${baseURL}assets/icons-${version}/solid/${name}.svg`)
+    const [alias, own] = await Promise.all([drawing('home'), drawing('house')])
+    expect(alias.status()).toBe(200)
+    expect(await alias.text()).toBe(await own.text())
   })
 
   test('the first connect starts with the document, and start-up takes its reply: one request, made by the preload', async ({ page, openApp }) => {

@@ -1,6 +1,6 @@
 // The icon set's drawings as files of their own, one per icon, for the icons that screens name by class
 // (the server names many): a screen loads the few it draws, never the whole set as a font.
-import { readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
@@ -16,9 +16,33 @@ const version = (JSON.parse(readFileSync(join(SET_DIR, 'package.json'), 'utf8'))
  */
 export const ICON_DIR = `assets/icons-${version}`
 
-/** Writes every drawing of the set into the build's ICON_DIR; the dev server answers them from the package. */
+/**
+ * The set's older names of its icons ("home" for "house"), which its style sheet answered too and
+ * servers still send: each is served as the icon it names.
+ */
+export function iconAliases(): Map<string, string> {
+  const families = JSON.parse(readFileSync(join(SET_DIR, 'metadata', 'icon-families.json'), 'utf8')) as Record<
+    string,
+    { aliases?: { names?: string[] } }
+  >
+  const aliases = new Map<string, string>()
+  for (const [name, icon] of Object.entries(families)) for (const alias of icon.aliases?.names ?? []) aliases.set(alias, name)
+  return aliases
+}
+
+/** The file of a drawing in a style's folder, under its own name or the name it is an alias of; undefined when there is none. */
+function drawingFile(style: string, file: string, aliases: Map<string, string>): string | undefined {
+  const own = join(SVG_DIR, style, file)
+  if (existsSync(own)) return own
+  const target = aliases.get(file.replace(/\.svg$/, ''))
+  const aliased = target && join(SVG_DIR, style, `${target}.svg`)
+  return aliased && existsSync(aliased) ? aliased : undefined
+}
+
+/** Writes every drawing of the set, under its names and its aliases, into the build's ICON_DIR; the dev server answers them from the package. */
 export function iconFiles(): Plugin {
   let base = '/'
+  const aliases = iconAliases()
   return {
     name: 'icon-files',
     configResolved(config) {
@@ -28,19 +52,19 @@ export function iconFiles(): Plugin {
       server.middlewares.use(`${base}${ICON_DIR}`, (request, response, next) => {
         const match = /^\/(solid|regular|brands)\/([a-z0-9-]+\.svg)$/.exec(request.url ?? '')
         if (!match) return next()
-        try {
-          const drawing = readFileSync(join(SVG_DIR, match[1]!, match[2]!))
-          response.setHeader('content-type', 'image/svg+xml')
-          response.end(drawing)
-        } catch {
-          next()
-        }
+        const file = drawingFile(match[1]!, match[2]!, aliases)
+        if (!file) return next()
+        response.setHeader('content-type', 'image/svg+xml')
+        response.end(readFileSync(file))
       })
     },
     generateBundle() {
       for (const style of STYLES) {
-        for (const file of readdirSync(join(SVG_DIR, style))) {
-          this.emitFile({ type: 'asset', fileName: `${ICON_DIR}/${style}/${file}`, source: readFileSync(join(SVG_DIR, style, file)) })
+        const files = new Set(readdirSync(join(SVG_DIR, style)))
+        for (const alias of aliases.keys()) files.add(`${alias}.svg`)
+        for (const file of files) {
+          const source = drawingFile(style, file, aliases)
+          if (source) this.emitFile({ type: 'asset', fileName: `${ICON_DIR}/${style}/${file}`, source: readFileSync(source) })
         }
       }
     },
