@@ -28,7 +28,15 @@ async function start(checkout: string, clientDir: string): Promise<Server> {
   const dir = mkdtempSync(join(tmpdir(), 'crowds-'))
   const child = spawn(process.execPath, [join(checkout, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
     cwd: checkout,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, CLIENT_DIR: clientDir, NODE_ENV: 'production' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dir,
+      CLIENT_DIR: clientDir,
+      NODE_ENV: 'production',
+      REGISTRATIONS_PER_HOUR: '1000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const address = await new Promise<string>((done, fail) => {
@@ -60,13 +68,16 @@ const login = (address: string, body: Record<string, string> = DEMO) =>
     body: JSON.stringify(body),
   })
 
-/**
- * Accounts of their own for the flood, since 50 log-ins of one account at once would pass its limit:
- * made by a first Google sign-in, whose user id is then the password (one hash each, in turn).
- */
+/** Accounts of their own for the flood, since 50 log-ins of one account at once would pass its limit (one hash each, in turn). */
 async function floodAccounts(address: string): Promise<Array<Record<string, string>>> {
-  const accounts = Array.from({ length: LOGINS }, (_, i) => ({ email: `crowd${i}@example.com`, password: `google-id-${i}` }))
-  for (const account of accounts) await login(address, { ...account, accessToken: 'bench' })
+  const accounts = Array.from({ length: LOGINS }, (_, i) => ({ email: `crowd${i}@example.com`, password: `crowd-secret-${i}` }))
+  for (const { email, password } of accounts) {
+    await fetch(`${address}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, password_confirmation: password, appslug: SLUG }),
+    })
+  }
   return accounts
 }
 

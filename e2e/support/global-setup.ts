@@ -1,4 +1,5 @@
-// Starts the substitute server with the built client and a fresh database on a free port.
+// Starts the substitute server with the built client and a fresh database on a free port, its console
+// kept in a file (the links of the verification mails appear there).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -33,6 +34,7 @@ export default async function globalSetup(): Promise<() => void> {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? join(ROOT, 'dist'),
+      SIMULATED_GOOGLE_SIGN_IN: 'on',
       // Every test makes accounts of its own, all from this one address.
       REGISTRATIONS_PER_HOUR: '100000',
     },

@@ -5,10 +5,10 @@ import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { AVATAR_LIMIT_BYTES, AVATAR_SIDE, NOT_AN_IMAGE, TOO_LARGE, TOO_MANY_PIXELS } from '../src/images'
 import { buildServer } from '../src/app'
+import { AVATAR_LIMIT_BYTES, AVATAR_SIDE, NOT_AN_IMAGE, TOO_LARGE, TOO_MANY_PIXELS } from '../src/images'
 import { STORAGE_FULL } from '../src/profile'
-import { DEMO, SLUG, STARTUP_KEY, TEST_SCRYPT_COST, freshEmail, get, login, post, useServer, userRecord } from './helpers'
+import { DEMO, SLUG, STARTUP_KEY, TEST_SCRYPT_COST, freshEmail, get, googleLogin, login, post, testGoogle, useServer, userRecord } from './helpers'
 
 const mails: string[] = []
 const server = useServer({ mailLog: (line) => mails.push(line) })
@@ -24,7 +24,7 @@ const SVG = '<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg" widt
 async function freshAccount(app: FastifyInstance, { verified = true, referral = '' } = {}): Promise<string> {
   const email = freshEmail('profile')
   if (verified) {
-    const reply = await post(app, `/api/auth/login?appslug=${SLUG}`, { email, password: `g-${email}`, accessToken: 'token', referral })
+    const reply = await post(app, `/api/auth/login?appslug=${SLUG}`, googleLogin(email, `g-${email}`, referral))
     return reply.json<{ token: string }>().token
   }
   await post(app, '/api/auth/register', { email, password: 'secret-1', password_confirmation: 'secret-1', referral, appslug: SLUG })
@@ -303,7 +303,7 @@ describe('avatar upload', () => {
 describe('avatars stored as sent by an earlier server', () => {
   it('are re-encoded at start, and one that would be refused now is removed', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'rewards-avatars-'))
-    const options = { dbPath: join(dir, 'old.sqlite'), startupKey: STARTUP_KEY, appSlug: SLUG, scryptCost: TEST_SCRYPT_COST }
+    const options = { dbPath: join(dir, 'old.sqlite'), startupKey: STARTUP_KEY, appSlug: SLUG, scryptCost: TEST_SCRYPT_COST, google: testGoogle }
     const first = await buildServer(options)
     const [kept, dropped] = [await freshAccount(first), await freshAccount(first)]
     for (const token of [kept, dropped]) await upload(first, token, { name: 'a.png', type: 'image/png', data: PNG })
