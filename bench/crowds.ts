@@ -34,7 +34,7 @@ async function start(checkout: string, clientDir: string): Promise<Server> {
       HOST: '127.0.0.1',
       DATA_DIR: dir,
       CLIENT_DIR: clientDir,
-      NODE_ENV: 'production',
+
       REGISTRATIONS_PER_HOUR: '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
