@@ -57,6 +57,8 @@ export interface FakeBridge {
   fireWindowEvent(name: string, data?: unknown): void
   /** Changes how a method answers from now on. */
   answer(plugin: string, method: string, answer: FakeAnswer): void
+  /** Answers and events that are on their way and have not arrived yet. */
+  readonly pending: number
 }
 
 declare global {
@@ -64,12 +66,6 @@ declare global {
     __bridge?: FakeBridge
   }
 }
-
-/** Answers and events of the fake phones that are scheduled and have not run yet. */
-let pendingAnswers = 0
-
-/** Whether the fake phone has answers or events still on their way. */
-export const answersPending = () => pendingAnswers > 0
 
 export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
   type Listener = { id: string; plugin: string; event: string; callback: (data: unknown) => void }
@@ -83,10 +79,11 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
   let nextCallback = 1
 
   const copy = (value: unknown) => (value === undefined ? undefined : JSON.parse(JSON.stringify(value)))
+  let pending = 0
   const later = (act: () => void) => {
-    pendingAnswers += 1
+    pending += 1
     setTimeout(() => {
-      pendingAnswers -= 1
+      pending -= 1
       act()
     }, 0)
   }
@@ -257,6 +254,9 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
       const table = plugins[plugin] ?? services[plugin]
       if (!table) throw new Error(`The fake phone has no plugin ${plugin}`)
       table[method] = answer
+    },
+    get pending() {
+      return pending
     },
   }
   window.__bridge = bridge

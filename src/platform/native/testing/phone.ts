@@ -9,7 +9,6 @@ import { createWebPlatform } from '../../web'
 import { defaultScenario, mergeScenario, type DeepPartial, type SimScenario } from '../../web/scenario'
 import { createSimulator, type Simulator } from '../../web/simulator'
 import {
-  answersPending,
   APPLOVIN_MODULE,
   cordovaInjection,
   installFakeBridge,
@@ -79,7 +78,7 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  */
 export async function settle(): Promise<void> {
   await pause(5)
-  for (let turn = 0; turn < 200 && answersPending(); turn++) await pause(1)
+  for (let turn = 0; turn < 200 && (window.__bridge?.pending ?? 0) > 0; turn++) await pause(1)
 }
 
 /** What the phone received, without the listener bookkeeping. */
