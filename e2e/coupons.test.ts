@@ -61,6 +61,24 @@ test.describe('coupons', () => {
     await expect(page).toHaveURL(/#\/user\/listCollect$/)
   })
 
+  for (const [who, token] of [
+    ['a guest', false],
+    ['the demo account with 2,500 coins', true],
+  ] as const) {
+    test(`a direct link to a coupon that ${who} has not reached shows the refusal, and no code`, async ({ page, server, openApp }) => {
+      await openApp({ hash: '/user/showCoupon?couponId=14', token: token ? await apiToken(page, server) : undefined })
+      const refusal = page.getByRole('dialog')
+      await expect(refusal.getByRole('heading', { name: 'unzureichend Coins' })).toBeVisible()
+      await expect(refusal).toContainText('Sie brauchen 5000 Coins enthüllen: Reiseportal: 50 € auf Städtereisen')
+      await refusal.getByRole('button', { name: 'Schließen', exact: true }).first().click()
+      await page.getByRole('button', { name: 'CODE VORZEIGEN' }).click()
+      await expect(refusal.getByRole('heading', { name: 'unzureichend Coins' })).toBeVisible()
+      await expect(page.getByRole('textbox', { name: 'Gutscheincode' })).toHaveValue('')
+      await refusal.getByRole('button', { name: 'Einsammeln Coins' }).click()
+      await expect(page).toHaveURL(/#\/user\/listCollect$/)
+    })
+  }
+
   test('favourites added on the detail screen are listed, also after log-out', async ({ page, server, openApp }) => {
     await openApp({ hash: '/user/showCoupon?couponId=3', token: await apiToken(page, server) })
     await page.getByRole('button', { name: 'Favorit' }).click()

@@ -1,25 +1,5 @@
 // A forgotten password, from the login screen's link through the server's pages to a sign-in with the new one.
-import { readFileSync } from 'node:fs'
-import { expect, test } from './support/fixtures'
-
-/** The reset link mailed to `email`, read from what the server printed. */
-async function mailedResetLink(email: string): Promise<string> {
-  const log = process.env.E2E_SERVER_LOG
-  if (!log) throw new Error('E2E_SERVER_LOG is not set: run the browser tests through playwright.config.ts')
-  const prefix = `Password reset mail for ${email}: `
-  let link: string | undefined
-  await expect
-    .poll(
-      () =>
-        (link = readFileSync(log, 'utf8')
-          .split('\n')
-          .find((line) => line.startsWith(prefix))
-          ?.slice(prefix.length)),
-      { message: 'the reset mail' },
-    )
-    .toBeDefined()
-  return link!
-}
+import { expect, mailedLink, test } from './support/fixtures'
 
 test('"Passwort vergessen?" leads to a new password that signs in, and the old one no longer does', async ({ page, server, openApp }) => {
   const email = `reset.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.com`
@@ -37,7 +17,7 @@ test('"Passwort vergessen?" leads to a new password that signs in, and the old o
   await browser.getByRole('button', { name: 'Link senden' }).click()
   await expect(browser.getByRole('heading', { name: 'Prüfen Sie Ihr Postfach' })).toBeVisible()
 
-  await browser.goto(await mailedResetLink(email))
+  await browser.goto(await mailedLink('Password reset mail', email))
   await browser.getByLabel('Neues Passwort').fill('new-secret')
   await browser.getByLabel('Passwort bestätigen').fill('new-secret')
   await browser.getByRole('button', { name: 'Passwort speichern' }).click()

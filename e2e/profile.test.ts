@@ -1,21 +1,10 @@
 import type { Page } from '@playwright/test'
-import { callApi, expect, sim, test } from './support/fixtures'
+import { callApi, expect, freshAccountToken, sim, test, verifyAddress } from './support/fixtures'
 
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5f1bd4b0000000049454e44ae426082',
   'hex',
 )
-
-/**
- * A fresh account for one test, so that tests running side by side never change each other's: a first
- * Google sign-in makes one that is verified already. Answers the "Bearer ..." token the app stores.
- */
-async function freshAccount(page: Page, server: string): Promise<{ token: string; email: string }> {
-  const email = `profile-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`
-  const reply = await callApi(page, server, 'login', { email, password: `id-${email}`, accessToken: 'e2e' })
-  expect(reply.ok()).toBe(true)
-  return { token: `Bearer ${(await reply.json()).token}`, email }
-}
 
 async function userRecord(page: Page, server: string, token: string): Promise<Record<string, unknown>> {
   const reply = await callApi(page, server, 'user', undefined, token)
@@ -28,7 +17,7 @@ test.describe('profile', () => {
     page.on('console', (message) => {
       if (message.text().includes('Content Security Policy')) blocked.push(message.text())
     })
-    const { token } = await freshAccount(page, server)
+    const token = await freshAccountToken(page, server)
     await openApp({ hash: '/user/profile', token })
     await expect(page.locator('img.upload-sign')).toHaveJSProperty('complete', true)
     expect(await page.locator('img.upload-sign').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
@@ -46,7 +35,7 @@ test.describe('profile', () => {
   })
 
   test('refuses a picture type on the phone without sending it', async ({ page, server, openApp }) => {
-    const { token } = await freshAccount(page, server)
+    const token = await freshAccountToken(page, server)
     await openApp({ hash: '/user/profile', token })
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: 'Profilbild hochladen' }).click()
@@ -57,7 +46,7 @@ test.describe('profile', () => {
   })
 
   test('saves a name', async ({ page, server, openApp }) => {
-    const { token } = await freshAccount(page, server)
+    const token = await freshAccountToken(page, server)
     await openApp({ hash: '/user/profile', token })
     await page.getByPlaceholder('Name').fill('Erika Muster')
     await page.getByRole('button', { name: 'Speichern' }).first().click()
@@ -66,7 +55,8 @@ test.describe('profile', () => {
   })
 
   test('takes a referrer from a referral link after the confirmation', async ({ page, server, openApp }) => {
-    const { token } = await freshAccount(page, server)
+    const token = await freshAccountToken(page, server)
+    await verifyAddress(page, server, token)
     await openApp({ hash: '/user/dashboard', token })
     await expect(page.getByRole('navigation', { name: 'Hauptnavigation' })).toBeVisible()
     await sim(page).emit('deeplinks', 'link', { deepLink: 'https://gutscheine.example.com/einladung/referral/DEMO2500' })
@@ -81,7 +71,7 @@ test.describe('profile', () => {
 
 test.describe('referrals', () => {
   test('an account without referrals: the summary, the link, the code and the empty history', async ({ page, server, openApp }) => {
-    const { token } = await freshAccount(page, server)
+    const token = await freshAccountToken(page, server)
     const { identifier } = await userRecord(page, server, token)
     await openApp({ hash: '/user/referrals', token })
     await expect(page.getByText('Sie haben bisher keine Empfehlungen!')).toBeVisible()
@@ -101,7 +91,7 @@ test.describe('referrals', () => {
         },
       }),
     )
-    const { token } = await freshAccount(page, server)
+    const token = await freshAccountToken(page, server)
     await openApp({ hash: '/user/referrals', token })
     await page.getByRole('button', { name: /Rejected.*Ben/ }).click()
     const modal = page.getByRole('dialog')

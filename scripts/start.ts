@@ -13,8 +13,8 @@ function newestChange(path: string): number {
   return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newestChange(join(path, name))))
 }
 
-function run(command: string, args: string[]): void {
-  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit' })
+function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
+  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env })
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 
@@ -29,4 +29,9 @@ if (stale) {
   console.log('Building the client ...')
   run('npx', ['vite', 'build'])
 }
-run(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/src/main.ts')])
+// The browser build's simulated Google account may sign in, unless told otherwise or in production.
+const simulatedGoogle = process.env.SIMULATED_GOOGLE_SIGN_IN ?? (process.env.NODE_ENV === 'production' ? 'off' : 'on')
+run(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/src/main.ts')], {
+  ...process.env,
+  SIMULATED_GOOGLE_SIGN_IN: simulatedGoogle,
+})

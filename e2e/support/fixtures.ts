@@ -1,5 +1,6 @@
 // Browser-test fixtures: the app on the substitute server, phone services driven through window.__sim,
 // and a failure for any request that leaves the test server.
+import { readFileSync } from 'node:fs'
 import { test as base, expect, type APIResponse, type Locator, type Page } from '@playwright/test'
 import { endpoints, isBareUnlock, routePath, type BodyOf, type EndpointName } from '../../src/api/endpoints'
 import type { DeepPartial, SimScenario } from '../../src/platform/web/scenario'
@@ -172,4 +173,31 @@ export async function freshAccountToken(page: Page, server: string, coins = 0): 
     expect(credited.ok()).toBe(true)
   }
   return token
+}
+
+/** The link of the last mail of this kind ("Verification mail", "Password reset mail") to `email`, read from what the server printed. */
+export async function mailedLink(kind: string, email: string): Promise<string> {
+  const log = process.env.E2E_SERVER_LOG
+  if (!log) throw new Error('E2E_SERVER_LOG is not set: run the browser tests through playwright.config.ts')
+  const prefix = `${kind} for ${email}: `
+  let link: string | undefined
+  await expect
+    .poll(
+      () =>
+        (link = readFileSync(log, 'utf8')
+          .split('\n')
+          .filter((line) => line.startsWith(prefix))
+          .pop()
+          ?.slice(prefix.length)),
+      { message: `the ${kind.toLowerCase()}` },
+    )
+    .toBeDefined()
+  return link!
+}
+
+/** Verifies the account's address through the link of its verification mail. */
+export async function verifyAddress(page: Page, server: string, token: string): Promise<void> {
+  const { email } = (await (await callApi(page, server, 'user', undefined, token)).json()).data as { email: string }
+  expect((await callApi(page, server, 'verify', {}, token)).ok()).toBe(true)
+  expect((await page.request.get(await mailedLink('Verification mail', email))).ok()).toBe(true)
 }

@@ -1,4 +1,5 @@
-// Starts the substitute server with the built client and a fresh database on a free port.
+// Starts the substitute server with the built client and a fresh database on a free port, its console
+// kept in a file (the links of the verification mails appear there).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -27,7 +28,14 @@ export default async function globalSetup(): Promise<() => void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'rewards-e2e-'))
   const server = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? join(ROOT, 'dist') },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? join(ROOT, 'dist'),
+      SIMULATED_GOOGLE_SIGN_IN: 'on',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   // What the server prints (the mails among it) is kept for the tests that follow a mailed link.

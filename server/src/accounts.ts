@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto'
 import type { LoginBody, RegisterBody, ValidationErrors } from '../../src/api/endpoints'
 import { invalid, unauthenticated } from './errors'
+import type { GoogleIdentity, GoogleVerifier } from './google'
 import type { DemoAccount } from './seed'
 import { newToken, sameText, tokenHash, type PasswordHasher } from './secrets'
 import type { Account, NewAccount, Store } from './store'
@@ -14,18 +15,23 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 const CREDENTIALS_MISMATCH = 'These credentials do not match our records.'
 const EMAIL_TAKEN = 'The email has already been taken.'
+const GOOGLE_UNVERIFIED = 'The Google sign-in could not be verified.'
 /** A token's last use is written at most this often, to spare a write per request. */
 const TOKEN_TOUCH_INTERVAL_MS = 60_000
 
 export interface TokenRules {
   /** A token unused this long no longer signs in. */
   idleMs: number
+  /** A token this old no longer signs in, however often it was used. */
+  lifetimeMs: number
   /** Live tokens an account may hold; a new log-in drops the ones unused longest. */
   perAccount: number
 }
 
 export interface AccountOptions {
   hasher: PasswordHasher
+  /** Tells which Google account an access token belongs to. */
+  google: GoogleVerifier
   tokens: TokenRules
   now: () => number
   /** Hears of every account made by a registration or a first Google sign-in. */
@@ -67,7 +73,12 @@ function registrationErrors(store: Store, body: RegisterBody): ValidationErrors 
   return errors
 }
 
-export function createAccounts(store: Store, { hasher, tokens, now, onSignUp = () => undefined }: AccountOptions) {
+/** True when Google vouches that the token belongs to the account the log-in names, with that address verified. */
+function vouchesFor(identity: GoogleIdentity | undefined, email: string, userId: string): boolean {
+  return identity !== undefined && identity.emailVerified && sameText(identity.userId, userId) && normaliseEmail(identity.email) === email
+}
+
+export function createAccounts(store: Store, { hasher, google, tokens, now, onSignUp = () => undefined }: AccountOptions) {
   function freshIdentifier(): string {
     for (;;) {
       const code = randomIdentifier()
@@ -101,14 +112,28 @@ export function createAccounts(store: Store, { hasher, tokens, now, onSignUp = (
     return account
   }
 
-  /** Tokens last used at this time or earlier have expired. */
-  const expiryLine = (time: number) => time - tokens.idleMs
+  /**
+   * Ends every token of the account, all but the one sent in `keepAuthorization` when given: after a
+   * change of the credentials, no one else stays signed in with the old ones.
+   */
+  function endAccountTokens(accountId: number, keepAuthorization?: string): void {
+    const keep = bearerToken(keepAuthorization)
+    store.deleteAccountTokensExcept(accountId, keep === undefined ? '' : tokenHash(keep))
+  }
+
+  /** Tokens last used at `idle` or earlier, or issued at `issued` or earlier, have expired. */
+  const expiryLines = (time: number) => ({ idle: time - tokens.idleMs, issued: time - tokens.lifetimeMs })
+
+  function removeExpiredTokens(time: number): void {
+    const { idle, issued } = expiryLines(time)
+    store.deleteExpiredTokens(idle, issued)
+  }
 
   function issueToken(account: Account): string {
     const token = newToken()
     const time = now()
     store.transaction(() => {
-      store.deleteTokensLastUsedBy(expiryLine(time))
+      removeExpiredTokens(time)
       store.insertToken(tokenHash(token), account.id, time)
       store.keepNewestTokens(account.id, tokens.perAccount)
     })
@@ -130,12 +155,13 @@ export function createAccounts(store: Store, { hasher, tokens, now, onSignUp = (
   }
 
   /**
-   * The access token cannot be checked offline, so the Google user id stands in for it: the
-   * first sign-in of an e-mail creates the account, later ones must bring the same user id.
+   * Google must vouch for the access token as the named account's; the first sign-in of an e-mail then
+   * creates the account, later ones must bring the same Google user id.
    */
-  async function googleLogin(body: LoginBody): Promise<Account> {
+  async function googleLogin(body: LoginBody, accessToken: string): Promise<Account> {
     const email = normaliseEmail(body.email)
     if (!EMAIL_PATTERN.test(email) || body.password === '') throw invalid({ google: [CREDENTIALS_MISMATCH] })
+    if (!vouchesFor(await google(accessToken), email, body.password)) throw invalid({ google: [GOOGLE_UNVERIFIED] })
     const account = store.accountByEmail(email)
     if (!account) {
       const referral = body.referral ?? ''
@@ -158,8 +184,8 @@ export function createAccounts(store: Store, { hasher, tokens, now, onSignUp = (
 
     /** Signs in and answers a new bearer token. */
     async login(body: LoginBody): Promise<string> {
-      const isGoogle = typeof body.accessToken === 'string' && body.accessToken !== ''
-      return issueToken(isGoogle ? await googleLogin(body) : await passwordLogin(body))
+      const accessToken = body.accessToken ?? ''
+      return issueToken(accessToken !== '' ? await googleLogin(body, accessToken) : await passwordLogin(body))
     },
 
     /** The account of an "Authorization: Bearer <token>" header; 401 without one or for an expired token. */
@@ -168,24 +194,27 @@ export function createAccounts(store: Store, { hasher, tokens, now, onSignUp = (
       if (token === undefined) throw unauthenticated()
       const hash = tokenHash(token)
       const time = now()
-      const account = store.accountByTokenHash(hash, expiryLine(time))
+      const { idle, issued } = expiryLines(time)
+      const account = store.accountByTokenHash(hash, idle, issued)
       if (!account) throw unauthenticated()
       store.touchToken(hash, time, time - TOKEN_TOUCH_INTERVAL_MS)
       return account
     },
 
-    /** Stores a new password's hash and ends every sign-in of the account, together. */
-    replacePasswordHash(accountId: number, passwordHash: string): void {
+    /** Stores a new password's hash and ends the account's tokens (all but `keepAuthorization`'s), together. */
+    replacePasswordHash(accountId: number, passwordHash: string, keepAuthorization?: string): void {
       store.transaction(() => {
         store.updatePasswordHash(accountId, passwordHash)
-        store.deleteTokensOfAccount(accountId)
+        endAccountTokens(accountId, keepAuthorization)
       })
     },
 
     /** Removes the tokens that have expired. */
     removeExpiredTokens(): void {
-      store.deleteTokensLastUsedBy(expiryLine(now()))
+      removeExpiredTokens(now())
     },
+
+    endAccountTokens,
 
     logout(authorization: string | undefined): void {
       const token = bearerToken(authorization)

@@ -6,6 +6,7 @@ import { openDatabase } from './db'
 import { registerDelivery } from './delivery'
 import { createEarning, DEFAULT_GIFTBOX_REVENUE_CAP } from './earning'
 import { installErrorHandlers } from './errors'
+import { googleTokenEndpoint, type GoogleVerifier } from './google'
 import { createOriginResolver, LOOPBACK_ORIGINS } from './origin'
 import { registerPages } from './pages'
 import { createProfile, registerProfilePages } from './profile'
@@ -37,23 +38,32 @@ export interface ServerOptions {
   allowedOrigins?: readonly string[]
   /** log2 of the scrypt cost N for new password hashes; default 17. Tests use less. */
   scryptCost?: number
-  /** Token expiry and the cap of live tokens per account; default 30 days without use, 20 tokens. */
+  /** Token expiry and the cap of live tokens per account; default 30 days without use, 90 days in all, 20 tokens. */
   tokens?: Partial<TokenRules>
   loginLimits?: LoginLimits
   /** How long a query waits for a lock held by another connection. */
   busyTimeoutMs?: number
-  /** The clock of token expiry, the log-in limit, spins and rewards. */
+  /** The clock of token expiry, the log-in limit, spins, rewards and the earnings. */
   now?: () => number
+  /** The random source of the wheel's draw, in [0, 1); default Math.random. */
+  random?: () => number
   /** The secret the ad network signs its reward callbacks with; default the development key. */
   rewardCallbackKey?: string
   /** The most coins one gift-box report is credited; default 1000. */
   giftboxRevenueCap?: number
+  /** Referral bonuses one account may be paid within 24 hours; default 10. */
+  referralDailyCap?: number
+  /** Checks Google sign-ins; default Google's token endpoint for the configuration record's `webClientId`. */
+  google?: GoogleVerifier
   /** Shows each verification and password-reset mail (the console in development); none: mails only go to the outbox table. */
   mailLog?: (line: string) => void
 }
 
 const DEFAULT_PUBLIC_ORIGIN = 'http://127.0.0.1:8080'
-const DEFAULT_TOKENS: TokenRules = { idleMs: 30 * 24 * 60 * 60_000, perAccount: 20 }
+const DAY_MS = 24 * 60 * 60_000
+const DEFAULT_TOKENS: TokenRules = { idleMs: 30 * DAY_MS, lifetimeMs: 90 * DAY_MS, perAccount: 20 }
+
+const DEFAULT_REFERRAL_DAILY_CAP = 10
 
 const BODY_LIMIT = 1024 * 1024
 
@@ -81,15 +91,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now
   const hasher = createPasswordHasher(options.scryptCost)
   const profiles = createProfileStore(db)
-  const earning = createEarning(db, seed.wheel, { now, giftboxRevenueCap: options.giftboxRevenueCap ?? DEFAULT_GIFTBOX_REVENUE_CAP })
-  const referrals = createReferrals(profiles, earning)
+  const earning = createEarning(db, seed.wheel, {
+    now,
+    random: options.random,
+    giftboxRevenueCap: options.giftboxRevenueCap ?? DEFAULT_GIFTBOX_REVENUE_CAP,
+  })
+  const referrals = createReferrals(profiles, earning, { dailyCap: options.referralDailyCap ?? DEFAULT_REFERRAL_DAILY_CAP, now })
   const accounts = createAccounts(store, {
     hasher,
+    google: options.google ?? googleTokenEndpoint({ clientIds: [seed.config.webClientId ?? ''] }),
     tokens: { ...DEFAULT_TOKENS, ...options.tokens },
     now,
     onSignUp: (account) => referrals.signedUp(account),
   })
-  const profile = createProfile({ store, profiles, referrals, hasher, mailLog: options.mailLog })
+  const profile = createProfile({ store, profiles, referrals, accounts, hasher, mailLog: options.mailLog })
   const reset = createPasswordReset({ store, resets: createResetStore(db), accounts, hasher, now, mailLog: options.mailLog })
   await accounts.seedDemoAccounts(seed.accounts)
   accounts.removeExpiredTokens()

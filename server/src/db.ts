@@ -211,6 +211,12 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE earnings_with_videos RENAME TO earnings;
   CREATE INDEX earnings_by_account ON earnings (account_id, created_ms);
   `,
+  // Tokens also end a fixed time after they were issued: the issue time in milliseconds since 1970.
+  `
+  ALTER TABLE tokens ADD COLUMN issued_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE tokens SET issued_at = CAST(strftime('%s', created_at) AS INTEGER) * 1000;
+  CREATE INDEX tokens_by_issue ON tokens (issued_at);
+  `,
 ]
 
 export type Db = Database.Database

@@ -6,6 +6,7 @@ import type { Db } from './db'
 import { ApiError } from './errors'
 import type { SeedEarning, WheelSettings } from './seed'
 import type { Account } from './store'
+import { drawPrize } from './wheel'
 
 const HISTORY_LENGTH = 10
 /** Earning amounts are kept as the decimal the client multiplies by 10000 to show coins. */
@@ -117,6 +118,9 @@ export function createEarning(
     ),
     earningCount: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM earnings'),
     accountIdByIdentifier: db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE identifier = ?'),
+    referralBonusesSince: db.prepare<[number, number], { n: number }>(
+      "SELECT count(*) AS n FROM earnings WHERE account_id = ? AND source = 'referral' AND status = 'completed' AND created_ms > ?",
+    ),
   }
 
   function addEarning(accountId: number, source: Source, name: string, status: string, coins: number, createdMs: number): void {
@@ -139,13 +143,9 @@ export function createEarning(
     return Math.max(0, Math.ceil((last + wheel.waitingtime * 60_000 - now()) / 1000))
   }
 
-  function drawPrize(): number {
-    return wheel.bonuses[Math.floor(random() * wheel.bonuses.length)]!
-  }
-
   /** Records the spin, credits its prize less its cost, and lists it among the earnings. */
   function recordSpin(accountId: number, type: 'free' | 'paid', cost: number, revenue: number): Omit<SpinResult, 'timeout'> {
-    const amount = drawPrize()
+    const amount = drawPrize(wheel, random)
     const ad = (statements.spinCount.get(accountId)!.n + 1) % wheel.adEvery === 0
     const createdMs = now()
     statements.insertSpin.run({ accountId, type, cost, amount, revenue, ad: ad ? 1 : 0, createdMs })
@@ -239,6 +239,8 @@ export function createEarning(
     recordRewardEvent: (accountId: number, event: RewardEvent): void => recordRewardEvent(accountId, event),
     rewardGiftbox: (account: Account, reward: GiftboxReward): void => rewardGiftbox(account.id, reward),
     creditReferral,
+    /** How many referral bonuses the account was paid after `sinceMs`. */
+    referralBonusesSince: (referrerId: number, sinceMs: number): number => statements.referralBonusesSince.get(referrerId, sinceMs)!.n,
     history(account: Account): EarningEntry[] {
       return statements.earnings.all(account.id, HISTORY_LENGTH).map((row) => ({
         identifier: row.identifier,

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { buildServer } from './app'
+import { SIMULATED_GOOGLE_ACCOUNT, googleTokenEndpoint, simulatedSignInSetting, withSimulatedAccount } from './google'
 import { DEFAULT_GIFTBOX_REVENUE_CAP } from './earning'
 import { LOOPBACK_ORIGINS } from './origin'
 import { DEVELOPMENT_REWARD_CALLBACK_KEY } from './reward-callback'
@@ -20,6 +21,8 @@ const settings = {
   publicOrigin: process.env.PUBLIC_ORIGIN,
   allowedOrigins: process.env.ALLOWED_ORIGINS?.split(',') ?? LOOPBACK_ORIGINS,
   tokenIdleDays: Number(process.env.TOKEN_IDLE_DAYS ?? 30),
+  tokenLifetimeDays: Number(process.env.TOKEN_LIFETIME_DAYS ?? 90),
+  referralDailyCap: Number(process.env.REFERRAL_DAILY_CAP ?? 10),
   rewardCallbackKey: process.env.REWARD_CALLBACK_KEY ?? DEVELOPMENT_REWARD_CALLBACK_KEY,
   giftboxRevenueCap: Number(process.env.GIFTBOX_REVENUE_CAP ?? DEFAULT_GIFTBOX_REVENUE_CAP),
 }
@@ -29,10 +32,34 @@ if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 655
   process.exit(1)
 }
 
-if (!(settings.tokenIdleDays > 0)) {
-  console.error(`TOKEN_IDLE_DAYS must be a number above 0, not "${process.env.TOKEN_IDLE_DAYS}"`)
+for (const [name, days] of [
+  ['TOKEN_IDLE_DAYS', settings.tokenIdleDays],
+  ['TOKEN_LIFETIME_DAYS', settings.tokenLifetimeDays],
+] as const) {
+  if (!(days > 0)) {
+    console.error(`${name} must be a number above 0, not "${process.env[name]}"`)
+    process.exit(1)
+  }
+}
+
+if (!Number.isInteger(settings.referralDailyCap) || settings.referralDailyCap < 0) {
+  console.error(`REFERRAL_DAILY_CAP must be a whole number of 0 or more, not "${process.env.REFERRAL_DAILY_CAP}"`)
   process.exit(1)
 }
+
+function simulatedGoogleSignIn(): boolean {
+  try {
+    return simulatedSignInSetting(process.env)
+  } catch (error) {
+    console.error((error as Error).message)
+    return process.exit(1)
+  }
+}
+
+const googleClientIds = process.env.GOOGLE_CLIENT_IDS?.split(',').map((id) => id.trim()) ?? [loadSeed().config.webClientId ?? '']
+const googleEndpoint = googleTokenEndpoint({ clientIds: googleClientIds })
+const simulatedGoogle = simulatedGoogleSignIn()
+const google = simulatedGoogle ? withSimulatedAccount(googleEndpoint) : googleEndpoint
 
 if (!settings.rewardCallbackKey) {
   console.error('REWARD_CALLBACK_KEY must not be empty')
@@ -60,7 +87,9 @@ const app = await buildServer({
   logger: true,
   publicOrigin: settings.publicOrigin ?? `http://${listenHost}:${settings.port}`,
   allowedOrigins: settings.allowedOrigins,
-  tokens: { idleMs: settings.tokenIdleDays * DAY_MS },
+  google,
+  referralDailyCap: settings.referralDailyCap,
+  tokens: { idleMs: settings.tokenIdleDays * DAY_MS, lifetimeMs: settings.tokenLifetimeDays * DAY_MS },
   rewardCallbackKey: settings.rewardCallbackKey,
   giftboxRevenueCap: settings.giftboxRevenueCap,
   // In development the verification mails are shown here, since none is really sent.
@@ -77,6 +106,8 @@ for (const demo of loadSeed().accounts) {
   const note = demo.captcha ? ', locked behind the slide-to-verify lock' : ''
   console.log(`  ${demo.email} / ${demo.password}  (${demo.name}, ${demo.balance} coins${note})`)
 }
+
+if (simulatedGoogle) console.log(`Google sign-in also lets the browser simulation's account in: ${SIMULATED_GOOGLE_ACCOUNT.email}`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

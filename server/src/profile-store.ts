@@ -63,6 +63,14 @@ export function createProfileStore(db: Db) {
     acceptReferral: db.prepare<[number, number]>(
       "UPDATE referrals SET status = 'accepted', reason = '', amount = ?, updated_at = CURRENT_TIMESTAMP WHERE referred_id = ?",
     ),
+    // Up the chain of referrers from one account; UNION stops at an account met before.
+    referrerChainHas: db.prepare<[number, number], { one: number }>(`
+      WITH RECURSIVE chain(id) AS (
+        SELECT referrer_id FROM referrals WHERE referred_id = ?
+        UNION
+        SELECT referrals.referrer_id FROM referrals JOIN chain ON referrals.referred_id = chain.id
+      )
+      SELECT 1 AS one FROM chain WHERE id = ? LIMIT 1`),
     summary: db.prepare<[number], SummaryRow>(`
       SELECT status, referral_count, printf('%.2f', total_amount) AS total_amount
       FROM referral_totals WHERE referrer_id = ? AND referral_count > 0`),
@@ -111,6 +119,8 @@ export function createProfileStore(db: Db) {
         pay(referrerId, bonus)
       },
     ),
+    /** True when `ancestorId` referred `accountId`, directly or through others, confirmed or pending. */
+    referredBy: (accountId: number, ancestorId: number): boolean => statements.referrerChainHas.get(accountId, ancestorId) !== undefined,
     referralSummary: (referrerId: number): SummaryRow[] => statements.summary.all(referrerId),
     latestReferrals: (referrerId: number, limit: number): ReferralRow[] => statements.latest.all(referrerId, limit),
   }

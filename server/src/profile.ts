@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { INERT_CONTENT_POLICY } from '../../src/api/content-policy'
 import type { UpdateBody } from '../../src/api/endpoints'
-import { normaliseEmail } from './accounts'
+import { normaliseEmail, type Accounts } from './accounts'
 import { ApiError, invalid } from './errors'
 import { checkAvatar, type Upload } from './images'
 import { htmlPage } from './pages'
@@ -37,15 +37,24 @@ function avatarHeaders(contentType: string, extension: string): Record<string, s
 
 const EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/svg+xml': 'svg' }
 
+/** The request an update arrives with. */
+export interface UpdateCall {
+  /** The origin for addresses in the reply (see origin.ts). */
+  origin: string
+  /** The header with the token that made the change. */
+  authorization: string | undefined
+}
+
 export interface ProfileUpdate {
   field: keyof UpdateBody
-  apply(account: Account, body: UpdateBody, origin: string): string | Promise<string>
+  apply(account: Account, body: UpdateBody, call: UpdateCall): string | Promise<string>
 }
 
 export interface ProfileContext {
   store: Store
   profiles: ProfileStore
   referrals: Referrals
+  accounts: Pick<Accounts, 'endAccountTokens' | 'replacePasswordHash'>
   hasher: PasswordHasher
   /** Where a verification mail is shown (the console in development); none: the mail only goes to the outbox. */
   mailLog?: (line: string) => void
@@ -67,7 +76,7 @@ export function passwordError(password: string, confirmation: string): string | 
   return undefined
 }
 
-export function createProfile({ store, profiles, referrals, hasher, mailLog }: ProfileContext) {
+export function createProfile({ store, profiles, referrals, accounts, hasher, mailLog }: ProfileContext) {
   function emailErrors(account: Account, email: string): string | undefined {
     if (!account.allowchangeemail) return 'The email cannot be changed.'
     if (email === '') return 'The email field is required.'
@@ -93,12 +102,15 @@ export function createProfile({ store, profiles, referrals, hasher, mailLog }: P
     },
     {
       field: 'email',
-      apply(account, body) {
+      apply(account, body, { authorization }) {
         const email = normaliseEmail(textOf(body, 'email'))
         const error = emailErrors(account, email)
         if (error) throw invalid({ email: [error] })
         // A new address is not verified yet.
-        if (email !== account.email) profiles.setEmail(account.id, email)
+        if (email !== account.email) {
+          profiles.setEmail(account.id, email)
+          accounts.endAccountTokens(account.id, authorization)
+        }
         return 'Your email has been updated!'
       },
     },
@@ -118,11 +130,11 @@ export function createProfile({ store, profiles, referrals, hasher, mailLog }: P
     },
     {
       field: 'password',
-      async apply(account, body) {
+      async apply(account, body, { authorization }) {
         const password = textOf(body, 'password')
         const error = passwordError(password, textOf(body, 'password_confirmation'))
         if (error) throw invalid({ password: [error] })
-        store.updatePasswordHash(account.id, await hasher.hash(password))
+        accounts.replacePasswordHash(account.id, await hasher.hash(password), authorization)
         return 'Your password has been updated!'
       },
     },

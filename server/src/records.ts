@@ -15,8 +15,18 @@ export function withVoteFigures(coupon: Coupon, count: VoteCount | undefined): C
   return { ...coupon, successRate: `${Math.round((100 * count!.yes) / votes)}%`, uses: seedUses + votes }
 }
 
-function couponsWithVotes(coupons: Coupon[] | undefined, counts: Map<string, VoteCount>): Coupon[] {
-  return (coupons ?? []).map((coupon) => withVoteFigures(coupon, counts.get(String(coupon.id))))
+/** A coupon's code goes only to a record whose balance has reached the coupon's `minPoints`. */
+export function withCodeWithin(coupon: Coupon, balance: number): Coupon {
+  const cost = Number(coupon.minPoints ?? 0)
+  if (cost <= balance) return coupon
+  const withheld = { ...coupon }
+  delete withheld.code
+  return withheld
+}
+
+function catalogueFor(coupons: Coupon[] | undefined, counts: Map<string, VoteCount>, balance: unknown): Coupon[] {
+  const reached = typeof balance === 'number' ? balance : 0
+  return (coupons ?? []).map((coupon) => withCodeWithin(withVoteFigures(coupon, counts.get(String(coupon.id))), reached))
 }
 
 /** Uploaded avatars are stored by path and sent as an address on the server the client reached. */
@@ -41,14 +51,14 @@ function accountFields(account: Account, origin: string): UserRecord {
 
 export function userRecord(seed: Seed, account: Account, counts: Map<string, VoteCount>, origin: string): UserRecord {
   const shared = fillPlaceholders(seed.template, { origin, identifier: account.identifier })
-  return { ...shared, ...accountFields(account, origin), latest_coupons: couponsWithVotes(shared.latest_coupons, counts) }
+  return { ...shared, ...accountFields(account, origin), latest_coupons: catalogueFor(shared.latest_coupons, counts, account.balance) }
 }
 
 /** The configuration record of the first connect, which also serves as the guest's user record. */
 function configRecord(seed: Seed, counts: Map<string, VoteCount>, origin: string): ConfigRecord {
   const guest: UserRecord = { ...seed.template, ...seed.guest }
   const record = fillPlaceholders({ ...seed.config, ...guest }, { origin, identifier: guest.identifier ?? GUEST_IDENTIFIER })
-  return { ...record, latest_coupons: couponsWithVotes(record.latest_coupons, counts) }
+  return { ...record, latest_coupons: catalogueFor(record.latest_coupons, counts, record.balance) }
 }
 
 /** How many origins and vote figures the first-connect replies are kept for; a varied Host header cannot grow it. */

@@ -16,17 +16,41 @@ const CODE = /^[A-Z0-9]{8}$/
 
 export const PENDING_REASON = 'Your friend has not confirmed you as referrer in the profile yet.'
 const INVALID_REFERRER = 'The selected referrer is invalid.'
+export const REFERRAL_CYCLE = 'You cannot name an account that you referred, directly or through others.'
+export const DAILY_CAP_REACHED = 'Your referrer cannot receive more referral bonuses today. Please try again later.'
 
-export function createReferrals(profiles: ProfileStore, earning: Pick<Earning, 'creditReferral'>) {
+const DAY_MS = 24 * 60 * 60_000
+
+export interface ReferralRules {
+  /** Bonuses one referrer may be paid within 24 hours; a confirmation beyond them is refused until then. */
+  dailyCap: number
+  now: () => number
+}
+
+/** A verified address, or a Google sign-in (which Google verified), stands behind the account. */
+function hasVerifiedIdentity(account: Account): boolean {
+  return account.verified || account.googleId !== null
+}
+
+export function createReferrals(
+  profiles: ProfileStore,
+  earning: Pick<Earning, 'creditReferral' | 'referralBonusesSince'>,
+  { dailyCap, now }: ReferralRules,
+) {
   function referrerErrors(account: Account, code: string, referrerId: number | undefined): ValidationErrors {
     const errors: ValidationErrors = {}
-    if (!account.verified) errors.email = ['You must verify your email first.']
+    if (!hasVerifiedIdentity(account)) errors.email = ['You must verify your email first.']
     if (account.referrer !== null) errors.referrer = ['Your referrer has already been confirmed.']
     else if (!CODE.test(code)) errors.referrer = [INVALID_REFERRER]
     else if (code === account.identifier) errors.referrer = ['You cannot refer yourself.']
     else if (referrerId === undefined) errors.referrer = [INVALID_REFERRER]
     else if (account.refby !== null && account.refby !== code) errors.referrer = ['A referrer has already been recorded.']
+    else if (profiles.referredBy(referrerId, account.id)) errors.referrer = [REFERRAL_CYCLE]
     return errors
+  }
+
+  function bonusesLeftToday(referrerId: number): boolean {
+    return earning.referralBonusesSince(referrerId, now() - DAY_MS) < dailyCap
   }
 
   return {
@@ -45,6 +69,7 @@ export function createReferrals(profiles: ProfileStore, earning: Pick<Earning, '
       const errors = referrerErrors(account, code, referrerId)
       if (Object.keys(errors).length > 0) throw invalid(errors)
       if (account.refby === code) {
+        if (!bonusesLeftToday(referrerId!)) throw invalid({ referrer: [DAILY_CAP_REACHED] })
         profiles.acceptReferral(account.id, referrerId!, code, REFERRAL_BONUS, earning.creditReferral)
         return 'Your referrer has been confirmed.'
       }

@@ -105,7 +105,7 @@ export function createRoutes({ seed, store, accounts, startupKey, profile, refer
         // A multipart body arrives as its fields, the file part read into an Upload.
         const update = profileUpdates.find(({ field }) => body[field] !== undefined)
         if (!update) throw invalid({ body: ['The request names nothing to update.'] })
-        return { message: await update.apply(account, body, origin) }
+        return { message: await update.apply(account, body, { origin, authorization }) }
       },
     },
     updateVote: {

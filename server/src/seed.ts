@@ -2,6 +2,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ConfigFields, Coupon, UserFields } from '../../src/api/records'
+import { checkWheel } from './wheel'
 
 const SEED_DIR = join(import.meta.dirname, '..', 'seed')
 
@@ -17,8 +18,10 @@ export interface DemoAccount {
 
 /** The prize wheel's terms, the same for every user. */
 export interface WheelSettings {
-  /** The 14 slot values in slot order; a spin draws one of them, each equally likely. */
+  /** The 14 slot values in slot order; a spin draws one of them. */
   bonuses: number[]
+  /** One weight per slot: a slot is drawn with its share of the weights' sum. */
+  weights: number[]
   /** Minutes between free spins. */
   waitingtime: number
   paidcost: number
@@ -67,7 +70,7 @@ export function loadSeed(dir = SEED_DIR): Seed {
     guest: readJson(dir, 'guest.json'),
     template: readJson(dir, 'user-template.json'),
     accounts: readJson(dir, 'accounts.json'),
-    wheel: readJson(dir, 'wheel.json'),
+    wheel: checkWheel(readJson(dir, 'wheel.json')),
     earnings: readJson(dir, 'earnings.json'),
     media: readMedia(dir),
   }

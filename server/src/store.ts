@@ -71,9 +71,9 @@ export function createStore(db: Db) {
   const statements = {
     accountCount: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM accounts'),
     accountByEmail: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
-    accountByToken: db.prepare<[string, number], AccountRow>(
-      'SELECT accounts.* FROM accounts JOIN tokens ON tokens.account_id = accounts.id WHERE tokens.token_hash = ? AND tokens.last_used_at > ?',
-    ),
+    accountByToken: db.prepare<[string, number, number], AccountRow>(`
+      SELECT accounts.* FROM accounts JOIN tokens ON tokens.account_id = accounts.id
+      WHERE tokens.token_hash = ? AND tokens.last_used_at > ? AND tokens.issued_at > ?`),
     identifierTaken: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM accounts WHERE identifier = ?'),
     insertAccount: db.prepare(`
       INSERT INTO accounts (identifier, email, name, password_hash, avatar, balance, verified, allowchangeemail,
@@ -82,11 +82,13 @@ export function createStore(db: Db) {
               @referrer, @refby, @captcha, @googleId)`),
     clearCaptcha: db.prepare<[number]>('UPDATE accounts SET captcha = 0 WHERE id = ?'),
     updatePasswordHash: db.prepare<[string, number]>('UPDATE accounts SET password_hash = ? WHERE id = ?'),
-    insertToken: db.prepare<[string, number, number]>('INSERT INTO tokens (token_hash, account_id, last_used_at) VALUES (?, ?, ?)'),
+    insertToken: db.prepare<[string, number, number, number]>(
+      'INSERT INTO tokens (token_hash, account_id, last_used_at, issued_at) VALUES (?, ?, ?, ?)',
+    ),
     touchToken: db.prepare<[number, string, number]>('UPDATE tokens SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?'),
     deleteToken: db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?'),
-    deleteTokensOfAccount: db.prepare<[number]>('DELETE FROM tokens WHERE account_id = ?'),
-    deleteTokensLastUsedBy: db.prepare<[number]>('DELETE FROM tokens WHERE last_used_at <= ?'),
+    deleteExpiredTokens: db.prepare<[number, number]>('DELETE FROM tokens WHERE last_used_at <= ? OR issued_at <= ?'),
+    deleteAccountTokensExcept: db.prepare<[number, string]>('DELETE FROM tokens WHERE account_id = ? AND token_hash <> ?'),
     keepNewestTokens: db.prepare<[number, number, number]>(`
       DELETE FROM tokens WHERE account_id = ? AND rowid NOT IN (
         SELECT rowid FROM tokens WHERE account_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT ?)`),
@@ -106,8 +108,9 @@ export function createStore(db: Db) {
   return {
     isEmpty: (): boolean => statements.accountCount.get()!.n === 0,
     accountByEmail: (email: string) => optionalAccount(statements.accountByEmail.get(email)),
-    /** The account of a token last used after `usedAfter`. */
-    accountByTokenHash: (tokenHash: string, usedAfter: number) => optionalAccount(statements.accountByToken.get(tokenHash, usedAfter)),
+    /** The account of a token last used after `usedAfter` and issued after `issuedAfter`. */
+    accountByTokenHash: (tokenHash: string, usedAfter: number, issuedAfter: number) =>
+      optionalAccount(statements.accountByToken.get(tokenHash, usedAfter, issuedAfter)),
     identifierTaken: (identifier: string): boolean => statements.identifierTaken.get(identifier) !== undefined,
     insertAccount(account: NewAccount): Account {
       const row = {
@@ -121,13 +124,14 @@ export function createStore(db: Db) {
     },
     clearCaptcha: (accountId: number): void => void statements.clearCaptcha.run(accountId),
     updatePasswordHash: (accountId: number, passwordHash: string): void => void statements.updatePasswordHash.run(passwordHash, accountId),
-    insertToken: (tokenHash: string, accountId: number, now: number): void => void statements.insertToken.run(tokenHash, accountId, now),
+    insertToken: (tokenHash: string, accountId: number, now: number): void => void statements.insertToken.run(tokenHash, accountId, now, now),
     /** Records a use at `now` unless one was recorded after `unlessAfter`, to spare a write per request. */
     touchToken: (tokenHash: string, now: number, unlessAfter: number): void => void statements.touchToken.run(now, tokenHash, unlessAfter),
     deleteToken: (tokenHash: string): void => void statements.deleteToken.run(tokenHash),
-    /** Ends every sign-in of the account. */
-    deleteTokensOfAccount: (accountId: number): void => void statements.deleteTokensOfAccount.run(accountId),
-    deleteTokensLastUsedBy: (time: number): void => void statements.deleteTokensLastUsedBy.run(time),
+    /** Drops the tokens last used at `usedBy` or earlier and those issued at `issuedBy` or earlier. */
+    deleteExpiredTokens: (usedBy: number, issuedBy: number): void => void statements.deleteExpiredTokens.run(usedBy, issuedBy),
+    /** Drops every token of the account but the one with the hash `keep` (an empty text keeps none). */
+    deleteAccountTokensExcept: (accountId: number, keep: string): void => void statements.deleteAccountTokensExcept.run(accountId, keep),
     /** Drops all but the `keep` most recently used tokens of an account. */
     keepNewestTokens: (accountId: number, keep: number): void => void statements.keepNewestTokens.run(accountId, accountId, keep),
     transaction: <T>(work: () => T): T => db.transaction(work)(),

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { DEMO, LOCKED, SLUG, USER_FIELDS, freshEmail, get, login, post, useServer, userRecord } from './helpers'
+import { DEMO, LOCKED, SLUG, USER_FIELDS, freshEmail, get, googleLogin, login, post, useServer, userRecord } from './helpers'
 
 const LOGIN = `/api/auth/login?appslug=${SLUG}`
 const USER = `/api/auth/user?appslug=${SLUG}`
@@ -125,7 +125,7 @@ describe('registration', () => {
 })
 
 describe('Google sign-in', () => {
-  const google = (email: string, userId: string, referral = '') => ({ email, password: userId, accessToken: 'ya29.test-token', referral, json: '' })
+  const google = googleLogin
 
   it('creates the account on first use and lets the same Google user in again', async () => {
     const email = freshEmail('google')

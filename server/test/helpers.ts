@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { buildServer, type ServerOptions } from '../src/app'
+import type { GoogleIdentity, GoogleVerifier } from '../src/google'
 
 export const STARTUP_KEY = 'K7r!m2Qp9Z'
 export const SLUG = 'zup4Trelon'
@@ -71,6 +72,19 @@ export interface TestServer {
 /** Cheap password hashes keep the tests fast; the cost itself is tested in secrets.test.ts. */
 export const TEST_SCRYPT_COST = 10
 
+/** The access tokens the tests' Google vouches for, each for one account. */
+const googleTokens = new Map<string, GoogleIdentity>()
+
+/** Google, as the tests see it: only the tokens that `googleLogin` made are real. */
+export const testGoogle: GoogleVerifier = async (accessToken) => googleTokens.get(accessToken)
+
+/** The body of a Google log-in with a token that the tests' Google vouches for. */
+export function googleLogin(email: string, userId: string, referral = '', identity: Partial<GoogleIdentity> = {}) {
+  const accessToken = `ya29.test-${googleTokens.size + 1}`
+  googleTokens.set(accessToken, { email, userId, emailVerified: true, ...identity })
+  return { email, password: userId, accessToken, referral, json: '' }
+}
+
 /** A server on a fresh database file for the tests of one file. */
 export function useServer(options: Partial<Omit<ServerOptions, 'dbPath'>> = {}): TestServer {
   let dir = ''
@@ -78,7 +92,14 @@ export function useServer(options: Partial<Omit<ServerOptions, 'dbPath'>> = {}):
   let db: Database.Database | undefined
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'rewards-server-'))
-    app = await buildServer({ dbPath: join(dir, 'test.sqlite'), startupKey: STARTUP_KEY, appSlug: SLUG, scryptCost: TEST_SCRYPT_COST, ...options })
+    app = await buildServer({
+      dbPath: join(dir, 'test.sqlite'),
+      startupKey: STARTUP_KEY,
+      appSlug: SLUG,
+      scryptCost: TEST_SCRYPT_COST,
+      google: testGoogle,
+      ...options,
+    })
   })
   afterAll(async () => {
     db?.close()

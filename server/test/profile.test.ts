@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { ACTIVE_DRAWING, AVATAR_LIMIT_BYTES, NOT_AN_IMAGE, TOO_LARGE } from '../src/images'
-import { DEMO, SLUG, freshEmail, get, login, post, useServer, userRecord } from './helpers'
+import { DEMO, SLUG, freshEmail, get, googleLogin, login, post, useServer, userRecord } from './helpers'
 
 const mails: string[] = []
 const server = useServer({ mailLog: (line) => mails.push(line) })
@@ -18,7 +18,7 @@ const SVG = '<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg" widt
 async function freshAccount(app: FastifyInstance, { verified = true, referral = '' } = {}): Promise<string> {
   const email = freshEmail('profile')
   if (verified) {
-    const reply = await post(app, `/api/auth/login?appslug=${SLUG}`, { email, password: `g-${email}`, accessToken: 'token', referral })
+    const reply = await post(app, `/api/auth/login?appslug=${SLUG}`, googleLogin(email, `g-${email}`, referral))
     return reply.json<{ token: string }>().token
   }
   await post(app, '/api/auth/register', { email, password: 'secret-1', password_confirmation: 'secret-1', referral, appslug: SLUG })

@@ -83,7 +83,7 @@ describe('running totals', () => {
     try {
       openDatabase(path).close()
       // Back to the schema before the totals, with rows written by that server: without the reward
-      // events of the step after it, with the gift-box table it replaced.
+      // events of the step after it, with the gift-box table it replaced, and without the token issue times.
       const old = new Database(path)
       old.exec(`
         DROP TABLE giftbox_claims; DROP TABLE reward_events;
@@ -91,7 +91,8 @@ describe('running totals', () => {
           revenue INTEGER NOT NULL, created_ms INTEGER NOT NULL, PRIMARY KEY (account_id, creative_id));
         DROP TRIGGER votes_count_insert; DROP TRIGGER votes_count_delete; DROP TRIGGER votes_count_update;
         DROP TRIGGER referrals_total_insert; DROP TRIGGER referrals_total_delete; DROP TRIGGER referrals_total_update;
-        DROP TABLE vote_counts; DROP TABLE referral_totals; PRAGMA user_version = 5`)
+        DROP TABLE vote_counts; DROP TABLE referral_totals;
+        DROP INDEX tokens_by_issue; ALTER TABLE tokens DROP COLUMN issued_at; PRAGMA user_version = 5`)
       addAccounts(old)
       old.exec(`
         INSERT INTO votes (account_id, coupon_id, vote) VALUES (1, '1', 'yes'), (2, '1', 'no'), (3, '1', 'yes'), (1, '2', 'no');

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defaultScenario, mergeScenario, readScenario, SCENARIO_KEY } from './scenario'
+import { SIMULATED_GOOGLE_ACCOUNT } from '../../../server/src/google'
 
 describe('readScenario', () => {
   beforeEach(() => sessionStorage.clear())
@@ -34,5 +35,11 @@ describe('mergeScenario', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
     expect(Object.getPrototypeOf(merged)).toBe(Object.prototype)
     expect(Object.getPrototypeOf(merged.device)).toBe(Object.prototype)
+  })
+})
+
+describe('the simulated Google account', () => {
+  it('is the one the substitute server lets in when its simulated sign-in is on', () => {
+    expect(defaultScenario().google.account).toEqual(SIMULATED_GOOGLE_ACCOUNT)
   })
 })

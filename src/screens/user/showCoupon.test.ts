@@ -118,6 +118,28 @@ describe('coupon detail', () => {
     expect(w.find('.vote').exists()).toBe(false)
   })
 
+  it('shows the refusal of the opening flow for a coupon sent without its code, at once and on the cover', async () => {
+    const unreached: Coupon = { id: 9, title: 'Spa', minPoints: 3500, showTime: 2000, image: '/media/spa.svg' }
+    const w = await detail('9', {
+      signedIn: true,
+      user: { balance: 800, default_currency: 'Coins', latest_coupons: [COUPON, unreached] } as UserRecord,
+    })
+    expect(w.find('.modal-title').text()).toBe('unzureichend Coins')
+    expect(w.find('.modal-panel').text()).toContain('Sie brauchen 3500 Coins enthüllen: Spa')
+    expect(w.find('.modal-panel').text()).toContain('Einsammeln Coins')
+    await w.find('button.close-top').trigger('click')
+    expect(w.find('.modal-title').exists()).toBe(false)
+
+    await w.find('button.code-cover').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(w.find('.modal-title').text()).toBe('unzureichend Coins')
+    expect(w.find('button.code-cover').exists()).toBe(true)
+
+    await router.push({ path: '/', query: { couponId: '7' } })
+    expect(w.find('.modal-title').exists()).toBe(false)
+    expect(w.find<HTMLInputElement>('input#couponCode').element.value).toBe('PIZZA-50')
+  })
+
   it('marks a stored favourite and toggles it with a notice each way', async () => {
     stored.set(FAVORITES_KEY, JSON.stringify([{ id: 7, title: 'Pizza (alt)' }, { id: 3 }]))
     const w = await detail('7')
