@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import picture from '@/assets/wheel/wheel.svg?raw'
 import { SLOT_COUNT } from '@/composables/wheel'
 // The labels are drawn in one colour over the slots of the wheel picture; both are read from their sources.
-import screen from './wheel.vue?raw'
+import disc from './WheelDisc.vue?raw'
 
 /** Relative luminance of a "#rgb" or "#rrggbb" colour, as the contrast rules define it. */
 function luminance(colour: string): number {
@@ -21,12 +21,12 @@ function contrast(a: string, b: string): number {
 }
 
 const slotColours = [...picture.matchAll(/<path d="M100 100L[^"]*" fill="(#[0-9a-f]{3,6})"/gi)].map((match) => match[1]!)
-const labelColour = /\.label-text\s*\{[^}]*?\bcolor:\s*(#[0-9a-f]{3,6})/i.exec(screen)?.[1]
+const labelColour = /\.label-text\s*\{[^}]*?\bcolor:\s*(#[0-9a-f]{3,6})/i.exec(disc)?.[1]
 
 describe('the wheel labels', () => {
   it('are read from one colour over fourteen slots', () => {
     expect(slotColours).toHaveLength(SLOT_COUNT)
-    expect(labelColour, 'the colour of .label-text in wheel.vue').toBeDefined()
+    expect(labelColour, 'the colour of .label-text in WheelDisc.vue').toBeDefined()
   })
 
   it.each(slotColours.map((colour, index) => [index + 1, colour]))('stand out at least 4.5:1 on slot %i (%s)', (_slot, colour) => {
