@@ -88,8 +88,17 @@ export default defineConfig(({ mode }) => {
             name: 'server',
             environment: 'node',
             include: ['server/**/*.test.ts'],
+            exclude: ['server/**/*.load.test.ts'],
             // Hashes at the production cost take a few hundred milliseconds each alone.
             testTimeout: 20_000,
+          },
+        },
+        {
+          // Timings under a crowd: run on their own (npm run test:load), since other tests beside them would be the crowd.
+          test: {
+            name: 'load',
+            environment: 'node',
+            include: ['server/**/*.load.test.ts'],
           },
         },
         {

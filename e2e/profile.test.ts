@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test'
+import sharp from 'sharp'
 import { callApi, expect, freshAccountToken, sim, test, verifyAddress } from './support/fixtures'
 
 const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5f1bd4b0000000049454e44ae426082',
+  '89504e470d0a1a0a0000000d494844520000000200000002080600000072b60d240000000970485973000003e8000003e801b57b526b0000001149444154089963e0aa38f11f8419600c004bf80925c0534cd80000000049454e44ae426082',
   'hex',
 )
 
@@ -30,7 +31,8 @@ test.describe('profile', () => {
     expect(avatar).toMatch(/\/avatar\/uploads\/[\w-]+$/)
     const served = await page.request.get(avatar)
     expect(served.headers()['content-type']).toBe('image/png')
-    expect(Buffer.from(await served.body()).equals(PNG)).toBe(true)
+    // Stored as the server encoded it anew: the same picture, not necessarily the same bytes.
+    expect(await sharp(await served.body()).metadata()).toMatchObject({ format: 'png', width: 2, height: 2 })
     expect(blocked, 'pictures the content policy blocked').toEqual([])
   })
 

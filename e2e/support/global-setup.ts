@@ -35,6 +35,8 @@ export default async function globalSetup(): Promise<() => void> {
       DATA_DIR: dataDir,
       CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? join(ROOT, 'dist'),
       SIMULATED_GOOGLE_SIGN_IN: 'on',
+      // Every test makes accounts of its own, all from this one address.
+      REGISTRATIONS_PER_HOUR: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -1,7 +1,7 @@
 // Accounts and sign-in: registration rules, password and Google log-in, bearer tokens.
 import { randomInt } from 'node:crypto'
 import type { LoginBody, RegisterBody, ValidationErrors } from '../../src/api/endpoints'
-import { invalid, unauthenticated } from './errors'
+import { invalid, isDatabaseBusy, unauthenticated } from './errors'
 import type { GoogleIdentity, GoogleVerifier } from './google'
 import type { DemoAccount } from './seed'
 import { newToken, sameText, tokenHash, type PasswordHasher } from './secrets'
@@ -16,8 +16,8 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const CREDENTIALS_MISMATCH = 'These credentials do not match our records.'
 const EMAIL_TAKEN = 'The email has already been taken.'
 const GOOGLE_UNVERIFIED = 'The Google sign-in could not be verified.'
-/** A token's last use is written at most this often, to spare a write per request. */
-const TOKEN_TOUCH_INTERVAL_MS = 60_000
+/** A token's last use is written at most this often, so that reads of a signed-in user seldom write. */
+export const TOKEN_TOUCH_INTERVAL_MS = 5 * 60_000
 
 export interface TokenRules {
   /** A token unused this long no longer signs in. */
@@ -112,6 +112,15 @@ export function createAccounts(store: Store, { hasher, google, tokens, now, onSi
     return account
   }
 
+  /** Records the use; while another connection locks writes, the record waits for a later use, and the call goes on. */
+  function touchToken(hash: string, time: number): void {
+    try {
+      store.touchToken(hash, time, time - TOKEN_TOUCH_INTERVAL_MS)
+    } catch (error) {
+      if (!isDatabaseBusy(error as { code?: unknown })) throw error
+    }
+  }
+
   /**
    * Ends every token of the account, all but the one sent in `keepAuthorization` when given: after a
    * change of the credentials, no one else stays signed in with the old ones.
@@ -197,7 +206,7 @@ export function createAccounts(store: Store, { hasher, google, tokens, now, onSi
       const { idle, issued } = expiryLines(time)
       const account = store.accountByTokenHash(hash, idle, issued)
       if (!account) throw unauthenticated()
-      store.touchToken(hash, time, time - TOKEN_TOUCH_INTERVAL_MS)
+      touchToken(hash, time)
       return account
     },
 

@@ -7,7 +7,7 @@ import { registerDelivery } from './delivery'
 import { createEarning, DEFAULT_GIFTBOX_REVENUE_CAP } from './earning'
 import { installErrorHandlers } from './errors'
 import { googleTokenEndpoint, type GoogleVerifier } from './google'
-import { createOriginResolver, LOOPBACK_ORIGINS } from './origin'
+import { createOriginResolver, DEVELOPMENT_ORIGINS } from './origin'
 import { registerPages } from './pages'
 import { createProfile, registerProfilePages } from './profile'
 import { createPasswordReset } from './password-reset'
@@ -18,10 +18,10 @@ import { createReferrals } from './referrals'
 import { DEVELOPMENT_REWARD_CALLBACK_KEY, registerRewardCallback } from './reward-callback'
 import { createRoutes, registerRoutes } from './routes'
 import { createPasswordHasher } from './secrets'
-import { answerClientError, installSecurity } from './security'
+import { createClientErrorAnswer, installSecurity } from './security'
 import { loadSeed } from './seed'
 import { createStore } from './store'
-import { DEFAULT_LOGIN_LIMITS, installLoginThrottle, type LoginLimits } from './throttle'
+import { DEFAULT_LOGIN_LIMITS, DEFAULT_REGISTRATION_LIMITS, installThrottles, type LoginLimits, type RegistrationLimits } from './throttle'
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'. */
@@ -32,16 +32,19 @@ export interface ServerOptions {
   clientDir?: string
   /** Log warnings and errors. */
   logger?: boolean
+  /** Where the log lines go; default standard output. */
+  logStream?: { write(line: string): void }
   /** The origin written into addresses of replies; default http://127.0.0.1:8080. */
   publicOrigin?: string
-  /** Request origins that get their own origin back instead (":*" for any port); default the loopback origins. */
+  /** Request origins that get their own origin back instead (":*" for any port); default the dev server's. The server's own loopback address always does. */
   allowedOrigins?: readonly string[]
   /** log2 of the scrypt cost N for new password hashes; default 17. Tests use less. */
   scryptCost?: number
   /** Token expiry and the cap of live tokens per account; default 30 days without use, 90 days in all, 20 tokens. */
   tokens?: Partial<TokenRules>
   loginLimits?: LoginLimits
-  /** How long a query waits for a lock held by another connection. */
+  registrationLimits?: RegistrationLimits
+  /** How long a query waits for a lock held by another connection; default none, since the wait stops the server. */
   busyTimeoutMs?: number
   /** The clock of token expiry, the log-in limit, spins, rewards and the earnings. */
   now?: () => number
@@ -57,6 +60,8 @@ export interface ServerOptions {
   google?: GoogleVerifier
   /** Shows each verification and password-reset mail (the console in development); none: mails only go to the outbox table. */
   mailLog?: (line: string) => void
+  /** What all uploaded avatars together may take; default 256 MiB. */
+  avatarStorageBytes?: number
 }
 
 const DEFAULT_PUBLIC_ORIGIN = 'http://127.0.0.1:8080'
@@ -66,6 +71,7 @@ const DEFAULT_TOKENS: TokenRules = { idleMs: 30 * DAY_MS, lifetimeMs: 90 * DAY_M
 const DEFAULT_REFERRAL_DAILY_CAP = 10
 
 const BODY_LIMIT = 1024 * 1024
+const DEFAULT_AVATAR_STORAGE_BYTES = 256 * 1024 * 1024
 
 /** The origins of the native app's WebView, and any local port while developing. */
 const NATIVE_ORIGINS = new Set(['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'])
@@ -76,12 +82,15 @@ function isAllowedOrigin(origin: string): boolean {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const publicOrigin = options.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN
   const app = Fastify({
-    logger: options.logger ? { level: 'warn' } : false,
+    logger: options.logger ? { level: 'warn', ...(options.logStream ? { stream: options.logStream } : {}) } : false,
     bodyLimit: BODY_LIMIT,
     // Types as sent: a number is no text, a list is no record.
     ajv: { customOptions: { coerceTypes: false, allErrors: true, allowUnionTypes: true } },
-    clientErrorHandler: answerClientError,
+    clientErrorHandler: createClientErrorAnswer({ publicOrigin }),
+    // A request without Host is refused as JSON by the security hooks rather than by Node's bare 400.
+    http: { requireHostHeader: false },
   })
   const db = openDatabase(options.dbPath, options.busyTimeoutMs)
   app.addHook('onClose', async () => db.close())
@@ -104,24 +113,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     onSignUp: (account) => referrals.signedUp(account),
   })
-  const profile = createProfile({ store, profiles, referrals, accounts, hasher, mailLog: options.mailLog })
+  const profile = createProfile({
+    store,
+    profiles,
+    referrals,
+    accounts,
+    hasher,
+    mailLog: options.mailLog,
+    avatarStorageBytes: options.avatarStorageBytes ?? DEFAULT_AVATAR_STORAGE_BYTES,
+  })
   const reset = createPasswordReset({ store, resets: createResetStore(db), accounts, hasher, now, mailLog: options.mailLog })
   await accounts.seedDemoAccounts(seed.accounts)
+  await profile.reencodeStoredAvatars()
   accounts.removeExpiredTokens()
   earning.seedEarnings(seed.earnings)
 
-  const publicOrigin = options.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN
   installErrorHandlers(app)
   installSecurity(app, { publicOrigin })
   const loginLimits = options.loginLimits ?? DEFAULT_LOGIN_LIMITS
-  installLoginThrottle(app, loginLimits, now)
+  installThrottles(app, { login: loginLimits, registration: options.registrationLimits ?? DEFAULT_REGISTRATION_LIMITS }, now)
   registerDelivery(app)
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, origin === undefined || isAllowedOrigin(origin)),
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
   })
-  const originOf = createOriginResolver(publicOrigin, options.allowedOrigins ?? LOOPBACK_ORIGINS)
+  const originOf = createOriginResolver(publicOrigin, options.allowedOrigins ?? DEVELOPMENT_ORIGINS)
   const context = { seed, store, accounts, startupKey: options.startupKey, appSlug: options.appSlug, profile, referrals, earning }
   registerRoutes(app, createRoutes(context), options.appSlug, originOf)
   registerPages(app, { seed, appSlug: options.appSlug, clientDir: options.clientDir })

@@ -234,8 +234,12 @@ function migrate(db: Db): void {
   })
 }
 
-/** How long a query waits for another connection's lock before it fails; the wait blocks every request. */
-export const BUSY_TIMEOUT_MS = 200
+/**
+ * How long a query waits for another connection's lock before it fails. The queries are synchronous,
+ * and SQLite waits by sleeping, so any wait would stop the whole server: none by default. In WAL mode
+ * reads never wait for a writer; a write that meets a lock fails at once with SQLITE_BUSY (503).
+ */
+export const BUSY_TIMEOUT_MS = 0
 
 /** Opens (or creates) the database file, or an in-memory one for ':memory:', at the newest schema. */
 export function openDatabase(path: string, busyTimeoutMs = BUSY_TIMEOUT_MS): Db {

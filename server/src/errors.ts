@@ -77,7 +77,7 @@ export function schemaErrors(validation: readonly SchemaError[]): ValidationErro
 }
 
 /** Another connection held the database longer than the busy timeout. */
-function isDatabaseBusy(error: FastifyError): boolean {
+export function isDatabaseBusy(error: { code?: unknown }): boolean {
   return /^SQLITE_(BUSY|LOCKED)/.test(String(error.code ?? ''))
 }
 
@@ -95,7 +95,8 @@ export function installErrorHandlers(app: FastifyInstance): void {
       return reply.code(422).send({ message: INVALID_DATA, errors: schemaErrors(error.validation) })
     }
     if (isDatabaseBusy(error)) {
-      request.log.warn(error)
+      // Expected while another connection holds a lock: one line, no stack.
+      request.log.warn(`${request.method} ${request.url.split('?')[0]}: ${error.code}, answered 503`)
       return reply.code(503).header('retry-after', '1').send({ message: 'The server is busy. Please try again.' })
     }
     const status = statusOf(error)

@@ -5,9 +5,10 @@ import { join, resolve } from 'node:path'
 import { buildServer } from './app'
 import { SIMULATED_GOOGLE_ACCOUNT, googleTokenEndpoint, simulatedSignInSetting, withSimulatedAccount } from './google'
 import { DEFAULT_GIFTBOX_REVENUE_CAP } from './earning'
-import { LOOPBACK_ORIGINS } from './origin'
+import { DEVELOPMENT_ORIGINS } from './origin'
 import { DEVELOPMENT_REWARD_CALLBACK_KEY } from './reward-callback'
 import { loadSeed } from './seed'
+import { DEFAULT_REGISTRATION_LIMITS } from './throttle'
 
 const DAY_MS = 24 * 60 * 60_000
 
@@ -19,10 +20,12 @@ const settings = {
   appSlug: process.env.APP_SLUG ?? 'zup4Trelon',
   clientDir: resolve(process.env.CLIENT_DIR ?? 'dist'),
   publicOrigin: process.env.PUBLIC_ORIGIN,
-  allowedOrigins: process.env.ALLOWED_ORIGINS?.split(',') ?? LOOPBACK_ORIGINS,
+  allowedOrigins: process.env.ALLOWED_ORIGINS?.split(',') ?? DEVELOPMENT_ORIGINS,
   tokenIdleDays: Number(process.env.TOKEN_IDLE_DAYS ?? 30),
   tokenLifetimeDays: Number(process.env.TOKEN_LIFETIME_DAYS ?? 90),
   referralDailyCap: Number(process.env.REFERRAL_DAILY_CAP ?? 10),
+  avatarStorageMb: Number(process.env.AVATAR_STORAGE_MB ?? 256),
+  registrationsPerHour: Number(process.env.REGISTRATIONS_PER_HOUR ?? DEFAULT_REGISTRATION_LIMITS.perAddress),
   rewardCallbackKey: process.env.REWARD_CALLBACK_KEY ?? DEVELOPMENT_REWARD_CALLBACK_KEY,
   giftboxRevenueCap: Number(process.env.GIFTBOX_REVENUE_CAP ?? DEFAULT_GIFTBOX_REVENUE_CAP),
 }
@@ -77,6 +80,16 @@ if (!Number.isInteger(settings.giftboxRevenueCap) || settings.giftboxRevenueCap 
   process.exit(1)
 }
 
+if (!Number.isInteger(settings.registrationsPerHour) || settings.registrationsPerHour < 1) {
+  console.error(`REGISTRATIONS_PER_HOUR must be a whole number of 1 or more, not "${process.env.REGISTRATIONS_PER_HOUR}"`)
+  process.exit(1)
+}
+
+if (!(settings.avatarStorageMb >= 0)) {
+  console.error(`AVATAR_STORAGE_MB must be a number of at least 0, not "${process.env.AVATAR_STORAGE_MB}"`)
+  process.exit(1)
+}
+
 const listenHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host
 mkdirSync(settings.dataDir, { recursive: true })
 const app = await buildServer({
@@ -90,6 +103,8 @@ const app = await buildServer({
   google,
   referralDailyCap: settings.referralDailyCap,
   tokens: { idleMs: settings.tokenIdleDays * DAY_MS, lifetimeMs: settings.tokenLifetimeDays * DAY_MS },
+  avatarStorageBytes: settings.avatarStorageMb * 1024 * 1024,
+  registrationLimits: { ...DEFAULT_REGISTRATION_LIMITS, perAddress: settings.registrationsPerHour },
   rewardCallbackKey: settings.rewardCallbackKey,
   giftboxRevenueCap: settings.giftboxRevenueCap,
   // In development the verification mails are shown here, since none is really sent.

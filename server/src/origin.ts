@@ -1,9 +1,18 @@
 // The origin written into the addresses of replies (pictures, links): the configured public origin,
-// or the request's own when it is on the allowed list; a Host header alone never decides it.
+// or the request's own when it is on the allowed list or is the server's own loopback address and port;
+// a Host header alone never decides it.
 import type { FastifyRequest } from 'fastify'
 
-/** Local addresses on any port: the dev server, the browser tests and a server run by hand. */
-export const LOOPBACK_ORIGINS = ['http://localhost:*', 'http://127.0.0.1:*', 'http://[::1]:*']
+/** The dev server and its preview, which pass calls on with their own Host. */
+export const DEVELOPMENT_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173', 'http://localhost:4173', 'http://127.0.0.1:4173']
+
+const LOOPBACK_HOST = /^(?:localhost|127\.0\.0\.1|\[::1\]):(\d{1,5})$/
+
+/** A loopback name with the port this connection came in on: the server itself, reached directly (the browser tests, a server run by hand). */
+function isOwnLoopback(request: FastifyRequest): boolean {
+  const port = LOOPBACK_HOST.exec(request.host)?.[1]
+  return port !== undefined && request.protocol === 'http' && Number(port) === request.socket.localPort
+}
 
 const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
 
@@ -27,6 +36,6 @@ export function createOriginResolver(publicOrigin: string, allowed: readonly str
   return (request) => {
     if (!HOST_PATTERN.test(request.host)) return fallback
     const own = `${request.protocol}://${request.host}`.toLowerCase()
-    return entries.some((entry) => matchesAllowed(own, entry)) ? own : fallback
+    return isOwnLoopback(request) || entries.some((entry) => matchesAllowed(own, entry)) ? own : fallback
   }
 }

@@ -47,6 +47,13 @@ export function createProfileStore(db: Db) {
     accountIdByIdentifier: db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE identifier = ?'),
     insertAvatar: db.prepare<[string, number, string, Buffer]>('INSERT INTO avatars (id, account_id, content_type, data) VALUES (?, ?, ?, ?)'),
     deleteOtherAvatars: db.prepare<[number, string]>('DELETE FROM avatars WHERE account_id = ? AND id <> ?'),
+    avatarBytesOfOthers: db.prepare<[number], { bytes: number }>('SELECT coalesce(sum(length(data)), 0) AS bytes FROM avatars WHERE account_id <> ?'),
+    avatarsNotOfTypes: db.prepare<[string, string], { id: string; account_id: number; content_type: string; data: Buffer }>(
+      'SELECT id, account_id, content_type, data FROM avatars WHERE content_type NOT IN (?, ?)',
+    ),
+    rewriteAvatar: db.prepare<[string, Buffer, string]>('UPDATE avatars SET content_type = ?, data = ? WHERE id = ?'),
+    deleteAvatar: db.prepare<[string]>('DELETE FROM avatars WHERE id = ?'),
+    clearAvatarAddress: db.prepare<[number, string]>("UPDATE accounts SET avatar = '' WHERE id = ? AND avatar = ?"),
     avatarById: db.prepare<[string], { content_type: string; data: Buffer }>('SELECT content_type, data FROM avatars WHERE id = ?'),
     insertMail: db.prepare(
       'INSERT INTO outbox (account_id, email, subject, body, token_hash) VALUES (@accountId, @email, @subject, @body, @tokenHash)',
@@ -84,11 +91,27 @@ export function createProfileStore(db: Db) {
     setEmail: (accountId: number, email: string): void => void statements.setEmail.run(email, accountId),
     setName: (accountId: number, name: string): void => void statements.setName.run(name, accountId),
 
-    /** Stores the picture, points the account at it and drops the one it replaces. */
-    replaceAvatar: db.transaction((accountId: number, id: string, address: string, avatar: StoredAvatar): void => {
+    /**
+     * Stores the picture, points the account at it and drops the one it replaces; false, storing
+     * nothing, when all avatars together would then take more than `limitBytes`.
+     */
+    replaceAvatar: db.transaction((accountId: number, id: string, address: string, avatar: StoredAvatar, limitBytes: number): boolean => {
+      if (statements.avatarBytesOfOthers.get(accountId)!.bytes + avatar.data.length > limitBytes) return false
       statements.insertAvatar.run(id, accountId, avatar.contentType, avatar.data)
       statements.setAvatar.run(address, accountId)
       statements.deleteOtherAvatars.run(accountId, id)
+      return true
+    }),
+    /** Avatars stored in another type than these, with their account. */
+    avatarsNotOfTypes: (types: [string, string]) =>
+      statements.avatarsNotOfTypes
+        .all(...types)
+        .map((row) => ({ id: row.id, accountId: row.account_id, contentType: row.content_type, data: row.data })),
+    rewriteAvatar: (id: string, avatar: StoredAvatar): void => void statements.rewriteAvatar.run(avatar.contentType, avatar.data, id),
+    /** Removes the picture, and the account's address of it. */
+    dropAvatar: db.transaction((id: string, accountId: number, address: string): void => {
+      statements.deleteAvatar.run(id)
+      statements.clearAvatarAddress.run(accountId, address)
     }),
     avatar(id: string): StoredAvatar | undefined {
       const row = statements.avatarById.get(id)

@@ -6,7 +6,7 @@ import { INERT_CONTENT_POLICY } from '../../src/api/content-policy'
 import type { UpdateBody } from '../../src/api/endpoints'
 import { normaliseEmail, type Accounts } from './accounts'
 import { ApiError, invalid } from './errors'
-import { checkAvatar, type Upload } from './images'
+import { EXTENSIONS, reencodeAvatar, type Upload } from './images'
 import { htmlPage } from './pages'
 import type { ProfileStore } from './profile-store'
 import type { Referrals } from './referrals'
@@ -35,8 +35,6 @@ function avatarHeaders(contentType: string, extension: string): Record<string, s
   }
 }
 
-const EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/svg+xml': 'svg' }
-
 /** The request an update arrives with. */
 export interface UpdateCall {
   /** The origin for addresses in the reply (see origin.ts). */
@@ -58,7 +56,11 @@ export interface ProfileContext {
   hasher: PasswordHasher
   /** Where a verification mail is shown (the console in development); none: the mail only goes to the outbox. */
   mailLog?: (line: string) => void
+  /** What all uploaded avatars together may take in the database. */
+  avatarStorageBytes: number
 }
+
+export const STORAGE_FULL = 'There is no room for more pictures at the moment. Please try again later.'
 
 function isUpload(value: unknown): value is Upload {
   return typeof value === 'object' && value !== null && Buffer.isBuffer((value as Upload).data)
@@ -76,7 +78,7 @@ export function passwordError(password: string, confirmation: string): string | 
   return undefined
 }
 
-export function createProfile({ store, profiles, referrals, accounts, hasher, mailLog }: ProfileContext) {
+export function createProfile({ store, profiles, referrals, accounts, hasher, mailLog, avatarStorageBytes }: ProfileContext) {
   function emailErrors(account: Account, email: string): string | undefined {
     if (!account.allowchangeemail) return 'The email cannot be changed.'
     if (email === '') return 'The email field is required.'
@@ -90,13 +92,13 @@ export function createProfile({ store, profiles, referrals, accounts, hasher, ma
   const updates: ProfileUpdate[] = [
     {
       field: 'avatar',
-      apply(account, body) {
+      async apply(account, body) {
         const upload = body.avatar
         if (!isUpload(upload)) throw invalid({ avatar: ['The avatar must be a file.'] })
-        const checked = checkAvatar(upload)
-        if ('problem' in checked) throw invalid({ avatar: [checked.problem] })
+        const picture = await reencodeAvatar(upload)
+        if ('problem' in picture) throw invalid({ avatar: [picture.problem] })
         const id = randomBytes(16).toString('base64url')
-        profiles.replaceAvatar(account.id, id, `${AVATAR_PATH}${id}`, { contentType: checked.contentType, data: upload.data })
+        if (!profiles.replaceAvatar(account.id, id, `${AVATAR_PATH}${id}`, picture, avatarStorageBytes)) throw new ApiError(507, STORAGE_FULL)
         return 'Your profile image has been updated!'
       },
     },
@@ -142,6 +144,18 @@ export function createProfile({ store, profiles, referrals, accounts, hasher, ma
 
   return {
     updates,
+
+    /**
+     * Avatars stored as sent by an earlier server (drawings and GIFs) are re-encoded like a new upload;
+     * one that would be refused now is removed.
+     */
+    async reencodeStoredAvatars(): Promise<void> {
+      for (const stored of profiles.avatarsNotOfTypes(['image/png', 'image/jpeg'])) {
+        const picture = await reencodeAvatar({ filename: '', mimetype: stored.contentType, data: stored.data, truncated: false })
+        if ('problem' in picture) profiles.dropAvatar(stored.id, stored.accountId, `${AVATAR_PATH}${stored.id}`)
+        else profiles.rewriteAvatar(stored.id, picture)
+      }
+    },
 
     /** Queues a verification mail for the account's address; its link marks the address verified. */
     sendVerification(account: Account, origin: string): string {

@@ -125,7 +125,7 @@ function createFormThrottle(limits: LoginLimits, now: () => number) {
       const wait = Math.max(...keys.map(([key, limit]) => log.waitFor(key, limit)))
       if (wait > 0) return Math.ceil(wait / 1000)
       const time = now()
-      for (const [key] of keys) log.add(key, time)
+      for (const [key] of keys) log.add(key, { time })
       return 0
     },
   }

@@ -195,6 +195,25 @@ async function acceptMultipart(scope: FastifyInstance): Promise<void> {
       ;(part as unknown as { value: Upload }).value = upload
     },
   })
+  answerBrokenMultipart(scope)
+}
+
+const BROKEN_MULTIPART = 'The multipart body is malformed: it needs a boundary and must end with its closing delimiter.'
+
+/**
+ * The form parser reports a missing boundary or a body cut short as a plain error, which would be a
+ * 500; an error without a status that arises before the body has been read is the client's.
+ */
+function answerBrokenMultipart(scope: FastifyInstance): void {
+  const bodyRead = new WeakSet<FastifyRequest>()
+  // Added after the plugin, so it runs once the plugin has read the body.
+  scope.addHook('preValidation', async (request) => void bodyRead.add(request))
+  scope.setErrorHandler((error: Error & { statusCode?: number }, request) => {
+    if (request.isMultipart() && !bodyRead.has(request) && error.statusCode === undefined && !(error instanceof ApiError)) {
+      throw new ApiError(400, BROKEN_MULTIPART)
+    }
+    throw error
+  })
 }
 
 function registerRoute<K extends EndpointName>(app: FastifyInstance, name: K, route: Route<K>, appSlug: string, originOf: OriginOf): void {

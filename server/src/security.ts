@@ -13,21 +13,34 @@ export interface SecurityOptions {
   publicOrigin: string
 }
 
+/** The headers every reply carries: pages get the app's policy, every other reply one under which nothing runs. */
+function securityHeaders(isPage: boolean, https: boolean): Record<string, string> {
+  return {
+    'content-security-policy': isPage ? PAGE_POLICY : INERT_CONTENT_POLICY,
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+    ...(https ? { 'strict-transport-security': HSTS } : {}),
+  }
+}
+
 /**
- * Pages get the app's policy, every other reply (JSON, pictures, scripts, fonts) one under which nothing
- * runs. Applied as the reply leaves, so these replace whatever a route set for them, while a route's
- * other headers (type, disposition, caching) stay its own.
+ * Applied as the reply leaves, so these replace whatever a route set for them, while a route's other
+ * headers (type, disposition, caching) stay its own.
  */
 function installSecurityHeaders(app: FastifyInstance, { publicOrigin }: SecurityOptions): void {
   const httpsPublic = publicOrigin.startsWith('https:')
   app.addHook('onSend', async (request, reply, payload) => {
     const isPage = String(reply.getHeader('content-type') ?? '').startsWith('text/html')
-    reply.header('content-security-policy', isPage ? PAGE_POLICY : INERT_CONTENT_POLICY)
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('x-frame-options', 'DENY')
-    reply.header('referrer-policy', 'no-referrer')
-    if (httpsPublic || request.protocol === 'https') reply.header('strict-transport-security', HSTS)
+    reply.headers(securityHeaders(isPage, httpsPublic || request.protocol === 'https'))
     return payload
+  })
+}
+
+/** Node would answer a request without Host with an empty 400 of its own; it is let through (see app.ts) and refused here as JSON. */
+function requireHost(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request) => {
+    if (!request.headers.host) throw new ApiError(400, 'The request needs a Host header.')
   })
 }
 
@@ -44,6 +57,7 @@ function rejectInvalidPreflights(app: FastifyInstance): void {
 /** Register before the CORS plugin, so that bad preflights are caught first. */
 export function installSecurity(app: FastifyInstance, options: SecurityOptions): void {
   installSecurityHeaders(app, options)
+  requireHost(app)
   rejectInvalidPreflights(app)
 }
 
@@ -55,27 +69,31 @@ function clientFault(code: string | undefined): [number, string] {
 
 /**
  * Requests that cannot be parsed (oversized headers, broken syntax) never reach a route. They are answered
- * as JSON with "Connection: close", and the socket is ended after the reply, so that a client that keeps
- * connections alive opens a fresh one instead of sending its next request into a broken one.
+ * as JSON with "Connection: close" and the headers of every other reply, and the socket is ended after the
+ * reply, so that a client that keeps connections alive opens a fresh one instead of sending its next
+ * request into a broken one.
  */
-export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return
-  if (!socket.writable) {
-    socket.destroy()
-    return
+export function createClientErrorAnswer({ publicOrigin }: SecurityOptions) {
+  const headers = Object.entries(securityHeaders(false, publicOrigin.startsWith('https:'))).map(([name, value]) => `${name}: ${value}`)
+  return (error: Error & { code?: string }, socket: Socket): void => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return
+    if (!socket.writable) {
+      socket.destroy()
+      return
+    }
+    const [status, message] = clientFault(error.code)
+    const body = JSON.stringify({ message })
+    socket.end(
+      [
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+        'Connection: close',
+        'Content-Type: application/json; charset=utf-8',
+        `Content-Length: ${Buffer.byteLength(body)}`,
+        'Cache-Control: no-store',
+        ...headers,
+        '',
+        body,
+      ].join('\r\n'),
+    )
   }
-  const [status, message] = clientFault(error.code)
-  const body = JSON.stringify({ message })
-  socket.end(
-    [
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
-      'Connection: close',
-      'Content-Type: application/json; charset=utf-8',
-      `Content-Length: ${Buffer.byteLength(body)}`,
-      `Content-Security-Policy: ${INERT_CONTENT_POLICY}`,
-      'X-Content-Type-Options: nosniff',
-      '',
-      body,
-    ].join('\r\n'),
-  )
 }

@@ -1,92 +1,241 @@
-// Failed log-ins are limited per account and per client address; successful ones never count.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+// Limits on attempts per key (an e-mail address, a client address) within a sliding window, shared by
+// every route a throttle guards: log-ins, registrations, and whatever else must not be tried endlessly.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { endpoints, routePath, type EndpointName } from '../../src/api/endpoints'
 import { normaliseEmail } from './accounts'
-import { routePath } from '../../src/api/endpoints'
 import { ApiError } from './errors'
 
 export interface LoginLimits {
-  /** Failed attempts allowed per e-mail address within the window. */
+  /** Failed attempts allowed per e-mail address within the window; beyond, even the right password waits. */
   perAccount: number
   /** Failed attempts allowed per client address within the window, over all e-mail addresses. */
+  perAddress: number
+  windowMs: number
+  /** Beyond the per-address limit, attempts from the address are let through this far apart; default window / perAddress. */
+  spacingMs?: number
+}
+
+export interface RegistrationLimits {
+  /** Accounts one client address may create within the window. */
   perAddress: number
   windowMs: number
 }
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perAccount: 10, perAddress: 100, windowMs: 15 * 60_000 }
+export const DEFAULT_REGISTRATION_LIMITS: RegistrationLimits = { perAddress: 20, windowMs: 60 * 60_000 }
 
-const LOGIN_URL = routePath('login')
 /** Above this many keys every key is pruned, so a flood of made-up addresses cannot grow the log for ever. */
 const PRUNE_ABOVE_KEYS = 10_000
-/** Rejected credentials; other failures (a missing slug, a busy database) say nothing about the password. */
-const FAILED_STATUS = 422
+/** The longest an attempt is held back beyond the per-address limit; a longer queue is refused. */
+const MAX_SLOWDOWN_MS = 30_000
 
-/** Attempt times per key within a sliding window. */
+interface Entry {
+  time: number
+}
+
+/** Attempt entries per key within a sliding window. */
 export function createAttemptLog(windowMs: number, now: () => number) {
-  const attempts = new Map<string, number[]>()
+  const attempts = new Map<string, Entry[]>()
 
-  function recent(key: string): number[] {
+  function recent(key: string): Entry[] {
     const since = now() - windowMs
-    const kept = (attempts.get(key) ?? []).filter((time) => time > since)
+    const kept = (attempts.get(key) ?? []).filter((entry) => entry.time > since)
     if (kept.length) attempts.set(key, kept)
     else attempts.delete(key)
     return kept
   }
 
   return {
-    /** Milliseconds until one more attempt is allowed; 0 when it is allowed now. */
+    /** Milliseconds until the key is below its limit again; 0 when it is now. */
     waitFor(key: string, limit: number): number {
-      const times = recent(key)
-      return times.length < limit ? 0 : times[times.length - limit]! + windowMs - now()
+      const entries = recent(key)
+      return entries.length < limit ? 0 : entries[entries.length - limit]!.time + windowMs - now()
     },
-    add(key: string, time: number): void {
-      attempts.set(key, [...recent(key), time])
+    add(key: string, entry: Entry): void {
+      attempts.set(key, [...recent(key), entry])
       if (attempts.size > PRUNE_ABOVE_KEYS) for (const known of [...attempts.keys()]) recent(known)
     },
-    remove(key: string, time: number): void {
-      const times = attempts.get(key) ?? []
-      const at = times.indexOf(time)
-      if (at >= 0) times.splice(at, 1)
+    remove(key: string, entry: Entry): void {
+      const entries = attempts.get(key) ?? []
+      const at = entries.indexOf(entry)
+      if (at >= 0) entries.splice(at, 1)
     },
   }
 }
 
-function keysOf(request: FastifyRequest, limits: LoginLimits): Array<[string, number]> {
-  const email = (request.body as { email?: unknown } | undefined)?.email
-  const keys: Array<[string, number]> = [[`address ${request.ip}`, limits.perAddress]]
-  if (typeof email === 'string') keys.push([`account ${normaliseEmail(email)}`, limits.perAccount])
-  return keys
+/**
+ * What happens to an attempt whose key is at its limit: "refuse" answers 429 before any work is done;
+ * "slow" lets attempts through one at a time, `spacingMs` apart, and answers 429 only where the attempt
+ * itself fails, so a right password from a shared address still gets in.
+ */
+export type OverLimit = { kind: 'refuse' } | { kind: 'slow'; spacingMs: number }
+
+export interface ThrottleRule {
+  /** The key an attempt counts under; undefined: this rule does not apply to it. */
+  key(request: FastifyRequest): string | undefined
+  limit: number
+  overLimit: OverLimit
 }
 
-function tooManyAttempts(seconds: number): ApiError {
-  return new ApiError(429, `Too many login attempts. Please try again in ${seconds} seconds.`)
+export interface ThrottleOptions {
+  /** Says what is limited, in the logs and the refusal. */
+  name: string
+  windowMs: number
+  rules: ThrottleRule[]
+  /** Which replies count against the limit; the others are taken back. */
+  counts(status: number): boolean
+  /** The text of a 429. */
+  refusal(seconds: number): string
 }
+
+export interface Throttle {
+  readonly name: string
+  /** Puts a route under this throttle; all its routes share the counts. */
+  guard(app: FastifyInstance, route: { method: string; url: string }): void
+}
+
+interface Attempt {
+  entry: Entry
+  keys: string[]
+  /** Over the limit of a "slow" rule: a failure of this attempt is answered 429 after this many ms. */
+  refuseFailureFor?: number
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /**
- * Counts each log-in as failed from the moment it starts, so that a burst of parallel attempts cannot
- * slip past the limit while the passwords are being checked; a successful or otherwise ended one is taken back.
+ * Each attempt counts from the moment it starts, so that a burst of parallel attempts cannot slip past
+ * the limit while the work is being done; one that ends in a reply that does not count, or that the
+ * client gave up on, is taken back.
  */
-export function installLoginThrottle(app: FastifyInstance, limits: LoginLimits, now: () => number = Date.now): void {
-  const log = createAttemptLog(limits.windowMs, now)
-  const started = new WeakMap<FastifyRequest, number>()
-  const isLogin = (request: FastifyRequest) => request.method === 'POST' && request.routeOptions.url === LOGIN_URL
+export function createThrottle(options: ThrottleOptions, now: () => number = Date.now): Throttle {
+  const log = createAttemptLog(options.windowMs, now)
+  const attempts = new WeakMap<FastifyRequest, Attempt>()
+  /** Per key of a "slow" rule, when the next attempt beyond its limit may go ahead (in the throttle's clock). */
+  const nextTurn = new Map<string, number>()
+  const guarded = new Set<string>()
 
-  app.addHook('preValidation', async (request, reply) => {
-    if (!isLogin(request)) return
-    const keys = keysOf(request, limits)
-    const wait = Math.max(...keys.map(([key, limit]) => log.waitFor(key, limit)))
-    if (wait > 0) {
-      const seconds = Math.ceil(wait / 1000)
-      reply.header('retry-after', String(seconds))
-      throw tooManyAttempts(seconds)
-    }
+  function refused(seconds: number): ApiError {
+    return new ApiError(429, options.refusal(seconds))
+  }
+
+  /** Milliseconds this attempt waits for its turn under a "slow" rule; undefined when the queue is too long already. */
+  function turnFor(key: string, spacingMs: number): number | undefined {
     const time = now()
-    started.set(request, time)
-    for (const [key] of keys) log.add(key, time)
-  })
+    const turn = Math.max(time, nextTurn.get(key) ?? 0)
+    if (turn - time > MAX_SLOWDOWN_MS) return undefined
+    nextTurn.set(key, turn + spacingMs)
+    if (nextTurn.size > PRUNE_ABOVE_KEYS) for (const [known, at] of nextTurn) if (at < time) nextTurn.delete(known)
+    return turn - time
+  }
 
-  app.addHook('onResponse', async (request, reply) => {
-    const time = started.get(request)
-    if (time === undefined || reply.statusCode === FAILED_STATUS) return
-    for (const [key] of keysOf(request, limits)) log.remove(key, time)
-  })
+  async function begin(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const applying = options.rules.flatMap((rule) => {
+      const key = rule.key(request)
+      return key === undefined ? [] : [{ rule, key: `${options.name} ${key}` }]
+    })
+    let delay = 0
+    let refuseFailureFor: number | undefined
+    for (const { rule, key } of applying) {
+      const wait = log.waitFor(key, rule.limit)
+      if (wait <= 0) continue
+      const turn = rule.overLimit.kind === 'slow' ? turnFor(key, rule.overLimit.spacingMs) : undefined
+      if (turn === undefined) {
+        const seconds = Math.ceil(wait / 1000)
+        reply.header('retry-after', String(seconds))
+        throw refused(seconds)
+      }
+      delay = Math.max(delay, turn)
+      refuseFailureFor = Math.max(refuseFailureFor ?? 0, wait)
+    }
+    const attempt: Attempt = { entry: { time: now() }, keys: applying.map(({ key }) => key), refuseFailureFor }
+    attempts.set(request, attempt)
+    for (const key of attempt.keys) log.add(key, attempt.entry)
+    // A client that left before the answer was written never saw it: the attempt told it nothing.
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) settle(request, false)
+    })
+    if (delay > 0) await sleep(delay)
+  }
+
+  /** Takes the attempt back unless it counts; each attempt is settled once. */
+  function settle(request: FastifyRequest, counts: boolean): void {
+    const attempt = attempts.get(request)
+    if (!attempt) return
+    attempts.delete(request)
+    if (!counts) for (const key of attempt.keys) log.remove(key, attempt.entry)
+  }
+
+  return {
+    name: options.name,
+    guard(app, { method, url }) {
+      if (guarded.size === 0) {
+        app.addHook('preValidation', async (request, reply) => {
+          if (guarded.has(`${request.method} ${request.routeOptions.url}`)) await begin(request, reply)
+        })
+        app.addHook('onSend', async (request, reply, payload) => {
+          const attempt = attempts.get(request)
+          if (attempt?.refuseFailureFor === undefined || !options.counts(reply.statusCode)) return payload
+          const seconds = Math.ceil(attempt.refuseFailureFor / 1000)
+          reply.code(429).header('retry-after', String(seconds))
+          return JSON.stringify({ message: options.refusal(seconds) })
+        })
+        app.addHook('onResponse', async (request, reply) => settle(request, options.counts(reply.statusCode)))
+      }
+      guarded.add(`${method} ${url}`)
+    },
+  }
+}
+
+/** The e-mail address of a log-in body, as accounts are keyed. */
+function accountKey(request: FastifyRequest): string | undefined {
+  const email = (request.body as { email?: unknown } | undefined)?.email
+  return typeof email === 'string' ? `account ${normaliseEmail(email)}` : undefined
+}
+
+const addressKey = (request: FastifyRequest): string => `address ${request.ip}`
+
+/** Rejected credentials (422); other failures (a missing slug, a busy database) say nothing about the password. */
+export function createLoginThrottle(limits: LoginLimits, now?: () => number): Throttle {
+  const spacingMs = limits.spacingMs ?? limits.windowMs / limits.perAddress
+  return createThrottle(
+    {
+      name: 'login',
+      windowMs: limits.windowMs,
+      rules: [
+        { key: accountKey, limit: limits.perAccount, overLimit: { kind: 'refuse' } },
+        { key: addressKey, limit: limits.perAddress, overLimit: { kind: 'slow', spacingMs } },
+      ],
+      counts: (status) => status === 422,
+      refusal: (seconds) => `Too many login attempts. Please try again in ${seconds} seconds.`,
+    },
+    now,
+  )
+}
+
+/** Accounts made (201) count, and every registration while it runs. */
+export function createRegistrationThrottle(limits: RegistrationLimits, now?: () => number): Throttle {
+  return createThrottle(
+    {
+      name: 'registration',
+      windowMs: limits.windowMs,
+      rules: [{ key: addressKey, limit: limits.perAddress, overLimit: { kind: 'refuse' } }],
+      counts: (status) => status === 201,
+      refusal: (seconds) => `Too many registrations. Please try again in ${seconds} seconds.`,
+    },
+    now,
+  )
+}
+
+const endpointRoute = (name: EndpointName) => ({ method: endpoints[name].method, url: routePath(name) })
+
+export function installThrottles(
+  app: FastifyInstance,
+  { login, registration }: { login: LoginLimits; registration: RegistrationLimits },
+  now?: () => number,
+): { login: Throttle; registration: Throttle } {
+  const throttles = { login: createLoginThrottle(login, now), registration: createRegistrationThrottle(registration, now) }
+  throttles.login.guard(app, endpointRoute('login'))
+  throttles.registration.guard(app, endpointRoute('register'))
+  return throttles
 }

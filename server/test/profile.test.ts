@@ -1,15 +1,21 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { ACTIVE_DRAWING, AVATAR_LIMIT_BYTES, NOT_AN_IMAGE, TOO_LARGE } from '../src/images'
-import { DEMO, SLUG, freshEmail, get, googleLogin, login, post, useServer, userRecord } from './helpers'
+import sharp from 'sharp'
+import { buildServer } from '../src/app'
+import { AVATAR_LIMIT_BYTES, AVATAR_SIDE, NOT_AN_IMAGE, TOO_LARGE, TOO_MANY_PIXELS } from '../src/images'
+import { STORAGE_FULL } from '../src/profile'
+import { DEMO, SLUG, STARTUP_KEY, TEST_SCRYPT_COST, freshEmail, get, googleLogin, login, post, testGoogle, useServer, userRecord } from './helpers'
 
 const mails: string[] = []
 const server = useServer({ mailLog: (line) => mails.push(line) })
 const UPDATE = '/api/auth/update'
 
 const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5f1bd4b0000000049454e44ae426082',
+  '89504e470d0a1a0a0000000d494844520000000200000002080600000072b60d240000000970485973000003e8000003e801b57b526b0000001149444154089963e0aa38f11f8419600c004bf80925c0534cd80000000049454e44ae426082',
   'hex',
 )
 const SVG = '<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><circle cx="4" cy="4" r="4"/></svg>'
@@ -44,26 +50,85 @@ function upload(app: FastifyInstance, token: string, file: { name: string; type:
 
 const update = (token: string, body: Record<string, unknown>) => post(server.app, UPDATE, { ...body, json: '', appslug: SLUG }, token)
 
+/** What a stored avatar must be: a picture encoded here, of the given type, no larger than the avatar's side. */
+async function expectFreshPicture(served: Buffer, type: 'png' | 'jpeg') {
+  const { format, width = 0, height = 0 } = await sharp(served).metadata()
+  expect(format).toBe(type)
+  expect(Math.max(width, height)).toBeLessThanOrEqual(AVATAR_SIDE)
+}
+
+async function storedAvatar(token: string) {
+  const avatar = (await userRecord(server.app, token)).avatar as string
+  return avatar === '' ? undefined : get(server.app, new URL(avatar).pathname)
+}
+
+const RED = { r: 200, g: 30, b: 30 }
+const raster = (format: 'png' | 'jpeg' | 'gif', width = 40, height = 30) =>
+  sharp({ create: { width, height, channels: 3, background: RED } })
+    .toFormat(format)
+    .toBuffer()
+const svgOf = (inner: string, root = 'xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="8" height="8"') =>
+  `<svg ${root}><rect width="8" height="8" fill="red"/>${inner}</svg>`
+const base64 = (text: string) => Buffer.from(text).toString('base64')
+
+/** 4^depth copies of one circle from a file of about 1.6 KB. */
+function useBomb(depth = 24): string {
+  let defs = '<circle id="n0" r="1"/>'
+  for (let i = 1; i <= depth; i++) defs += `<g id="n${i}">${`<use href="#n${i - 1}"/>`.repeat(4)}</g>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><defs>${defs}</defs><use href="#n${depth}"/></svg>`
+}
+
 describe('avatar upload', () => {
-  it.each([
-    ['a PNG', { name: 'me.png', type: 'image/png', data: PNG }, 'image/png'],
-    ['a plain drawing', { name: 'me.svg', type: 'image/svg+xml', data: SVG }, 'image/svg+xml'],
-  ])('stores %s and serves it back with its type, inert', async (_case, file, type) => {
+  it.each<[string, () => Promise<Buffer> | Buffer | string, string, 'png' | 'jpeg']>([
+    ['a PNG', () => PNG, 'image/png', 'png'],
+    [
+      'a PNG with camera notes',
+      () =>
+        sharp(PNG)
+          .withMetadata({ exif: { IFD0: { ImageDescription: 'camera notes' } } })
+          .png()
+          .toBuffer(),
+      'image/png',
+      'png',
+    ],
+    [
+      'a JPEG',
+      () =>
+        sharp(PNG)
+          .withMetadata({ exif: { IFD0: { ImageDescription: 'camera notes' } } })
+          .jpeg()
+          .toBuffer(),
+      'image/jpeg',
+      'jpeg',
+    ],
+    ['a GIF, as PNG', () => raster('gif'), 'image/gif', 'png'],
+    ['a drawing, rasterised to PNG', () => SVG, 'image/svg+xml', 'png'],
+    ['a large photo, scaled down', () => raster('jpeg', 3000, 2000), 'image/jpeg', 'jpeg'],
+  ])('re-encodes %s and serves it back with its type, inert', async (_case, make, type, stored) => {
     const token = await freshAccount(server.app)
-    const reply = await upload(server.app, token, file)
+    const data = await make()
+    const reply = await upload(server.app, token, { name: 'me', type, data })
     expect(reply.json()).toEqual({ message: 'Your profile image has been updated!' })
 
     const avatar = (await userRecord(server.app, token)).avatar as string
-    expect(avatar).toMatch(/^http:\/\/localhost:80\/avatar\/uploads\/[\w-]{22}$/)
+    expect(avatar).toMatch(/^http:\/\/127\.0\.0\.1:8080\/avatar\/uploads\/[\w-]{22}$/)
     const served = await get(server.app, new URL(avatar).pathname)
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(Buffer.from(file.data))).toBe(true)
+    expect(served.rawPayload.includes('camera notes')).toBe(false)
+    await expectFreshPicture(served.rawPayload, stored)
     expect(served.headers).toMatchObject({
-      'content-type': type,
+      'content-type': `image/${stored}`,
       'x-content-type-options': 'nosniff',
-      'content-disposition': expect.stringMatching(/^attachment; filename="avatar\.\w+"$/),
+      'content-disposition': `attachment; filename="avatar.${stored === 'jpeg' ? 'jpg' : 'png'}"`,
       'content-security-policy': expect.stringMatching(/^default-src 'none';.*; sandbox$/),
     })
+  })
+
+  it('draws the drawing itself, not an empty square', async () => {
+    const token = await freshAccount(server.app)
+    await upload(server.app, token, { name: 'me.svg', type: 'image/svg+xml', data: svgOf('') })
+    const { channels } = await sharp((await storedAvatar(token))!.rawPayload).stats()
+    expect(channels[0]!.max).toBeGreaterThan(200)
   })
 
   it('keeps only the latest picture of an account', async () => {
@@ -74,38 +139,123 @@ describe('avatar upload', () => {
     expect((await get(server.app, first)).statusCode).toBe(404)
   })
 
-  it.each([
-    ['text called a picture', { name: 'me.png', type: 'image/png', data: 'hello' }, NOT_AN_IMAGE],
-    ['a PNG declared as a drawing', { name: 'me.svg', type: 'image/svg+xml', data: PNG }, NOT_AN_IMAGE],
-    ['a web page', { name: 'me.html', type: 'text/html', data: '<html></html>' }, NOT_AN_IMAGE],
-    ['an image type the client refuses', { name: 'me.webp', type: 'image/webp', data: PNG }, NOT_AN_IMAGE],
+  it.each<[string, () => Promise<Buffer> | Buffer | string, string, string]>([
+    ['text called a picture', () => 'hello', 'image/png', NOT_AN_IMAGE],
+    ['a PNG declared as a drawing', () => PNG, 'image/svg+xml', NOT_AN_IMAGE],
+    ['a drawing declared as a PNG', () => SVG, 'image/png', NOT_AN_IMAGE],
+    ['a web page', () => '<html></html>', 'text/html', NOT_AN_IMAGE],
+    ['an image type the client refuses', () => PNG, 'image/webp', NOT_AN_IMAGE],
+    ['a PNG cut short', () => PNG.subarray(0, 40), 'image/png', NOT_AN_IMAGE],
     [
-      'a drawing with a script',
-      { name: 'x.svg', type: 'image/svg+xml', data: SVG.replace('</svg>', '<script>alert(1)</script></svg>') },
-      ACTIVE_DRAWING,
+      'a PNG signature before a web page',
+      () => Buffer.concat([PNG.subarray(0, 8), Buffer.from('<script>alert(1)</script>')]),
+      'image/png',
+      NOT_AN_IMAGE,
     ],
+    ['a drawing that resvg cannot read', () => '<svg xmlns="http://www.w3.org/2000/svg"><rect', 'image/svg+xml', NOT_AN_IMAGE],
     [
-      'a drawing with a handler',
-      { name: 'x.svg', type: 'image/svg+xml', data: SVG.replace('<circle', '<circle onclick="alert(1)"') },
-      ACTIVE_DRAWING,
+      'a decompression bomb (5000 × 5000 pixels in 70 KB)',
+      () =>
+        sharp({ create: { width: 5000, height: 5000, channels: 3, background: RED } })
+          .png()
+          .toBuffer(),
+      'image/png',
+      TOO_MANY_PIXELS,
     ],
-    [
-      'a drawing with a script link',
-      { name: 'x.svg', type: 'image/svg+xml', data: SVG.replace('<circle', '<a href="javascript:alert(1)"><circle').replace('</svg>', '</a></svg>') },
-      ACTIVE_DRAWING,
-    ],
-    [
-      'a drawing with an embedded page',
-      { name: 'x.svg', type: 'image/svg+xml', data: SVG.replace('</svg>', '<foreignObject><p>x</p></foreignObject></svg>') },
-      ACTIVE_DRAWING,
-    ],
-    ['a PNG over 2 MB', { name: 'big.png', type: 'image/png', data: Buffer.concat([PNG, Buffer.alloc(AVATAR_LIMIT_BYTES)]) }, TOO_LARGE],
-  ])('refuses %s with 422 and stores nothing', async (_case, file, message) => {
+    ['a JPEG of 5000 × 5000 pixels', () => raster('jpeg', 5000, 5000), 'image/jpeg', TOO_MANY_PIXELS],
+    ['a PNG over 2 MB', () => Buffer.concat([PNG, Buffer.alloc(AVATAR_LIMIT_BYTES)]), 'image/png', TOO_LARGE],
+  ])('refuses %s with 422 and stores nothing', async (_case, make, type, message) => {
     const token = await freshAccount(server.app)
-    const reply = await upload(server.app, token, file)
+    const reply = await upload(server.app, token, { name: 'me', type, data: await make() })
     expect(reply.statusCode).toBe(422)
     expect(reply.json().errors).toEqual({ avatar: [message] })
     expect((await userRecord(server.app, token)).avatar).toBe('')
+  })
+
+  const HTML = '<html><body><script>alert("polyglot")</script></body></html>'
+  const ZIP_ENTRY = Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(26), Buffer.from('evil.html')])
+  const SCRIPT = 'alert(document.cookie)'
+  it.each<[string, () => Promise<Buffer> | string, string, string]>([
+    ['GIF + HTML', async () => Buffer.concat([await raster('gif'), Buffer.from(HTML)]), 'image/gif', 'polyglot'],
+    ['PNG + HTML', async () => Buffer.concat([await raster('png'), Buffer.from(HTML)]), 'image/png', 'polyglot'],
+    ['JPEG + HTML', async () => Buffer.concat([await raster('jpeg'), Buffer.from(HTML)]), 'image/jpeg', 'polyglot'],
+    ['PNG + ZIP', async () => Buffer.concat([await raster('png'), ZIP_ENTRY]), 'image/png', 'evil.html'],
+    [
+      'JPEG with the page in a comment',
+      async () =>
+        sharp(await raster('jpeg'))
+          .withMetadata({ exif: { IFD0: { ImageDescription: HTML } } })
+          .toBuffer(),
+      'image/jpeg',
+      'polyglot',
+    ],
+    ['a drawing that sets a click handler', () => svgOf(`<set attributeName="onclick" to="${SCRIPT}"/>`), 'image/svg+xml', 'cookie'],
+    [
+      'a drawing with a tab inside its script address',
+      () => svgOf(`<a href="java\tscript:${SCRIPT}"><circle r="3"/></a>`),
+      'image/svg+xml',
+      'cookie',
+    ],
+    [
+      'a drawing that animates a link into a script address',
+      () => svgOf(`<a><animate attributeName="href" values="javascript:${SCRIPT}"/><circle r="3"/></a>`),
+      'image/svg+xml',
+      'cookie',
+    ],
+    [
+      'a drawing nesting a base64 drawing with onload',
+      () =>
+        svgOf(
+          `<image width="8" height="8" href="data:image/svg+xml;base64,${base64(svgOf('', `xmlns="http://www.w3.org/2000/svg" onload="${SCRIPT}"`))}"/>`,
+        ),
+      'image/svg+xml',
+      'cookie',
+    ],
+    [
+      'a drawing with an external picture',
+      () => svgOf('<image width="8" height="8" href="https://tracker.example/pixel.png"/>'),
+      'image/svg+xml',
+      'tracker',
+    ],
+    ['a drawing using an external drawing', () => svgOf('<use href="https://tracker.example/sprite.svg#a"/>'), 'image/svg+xml', 'tracker'],
+    [
+      'a drawing with an external style sheet',
+      () => svgOf('<style>@import url("https://tracker.example/x.css");</style>'),
+      'image/svg+xml',
+      'tracker',
+    ],
+    ['a drawing with a local file as picture', () => svgOf('<image width="8" height="8" href="file:///etc/passwd"/>'), 'image/svg+xml', 'passwd'],
+    [
+      'a drawing with xi:include',
+      () => svgOf('<xi:include xmlns:xi="http://www.w3.org/2001/XInclude" href="/etc/passwd" parse="text"/>'),
+      'image/svg+xml',
+      'root:',
+    ],
+  ])('keeps nothing but pixels of %s', async (_case, make, type, marker) => {
+    const token = await freshAccount(server.app)
+    const reply = await upload(server.app, token, { name: 'me', type, data: await make() })
+    const served = await storedAvatar(token)
+    if (reply.statusCode === 422) {
+      expect(served).toBeUndefined()
+      return
+    }
+    expect(reply.statusCode).toBe(200)
+    expect(served!.rawPayload.includes(marker)).toBe(false)
+    await expectFreshPicture(served!.rawPayload, type === 'image/jpeg' ? 'jpeg' : 'png')
+  })
+
+  it('refuses a nested-<use> bomb of 1.6 KB in a few seconds, and keeps answering meanwhile', async () => {
+    const token = await freshAccount(server.app)
+    const bomb = useBomb()
+    expect(bomb.length).toBeLessThan(2500)
+    const started = performance.now()
+    const pending = upload(server.app, token, { name: 'bomb.svg', type: 'image/svg+xml', data: bomb })
+    const meanwhile = performance.now()
+    expect((await get(server.app, `/firstconnect?appslug=${SLUG}`)).statusCode).toBe(200)
+    expect(performance.now() - meanwhile).toBeLessThan(500)
+    const reply = await pending
+    expect(performance.now() - started).toBeLessThan(5000)
+    expect(reply.json().errors).toEqual({ avatar: [NOT_AN_IMAGE] })
   })
 
   it('refuses a row of comments before something that is no drawing at once', async () => {
@@ -123,9 +273,77 @@ describe('avatar upload', () => {
     expect(reply.json().errors).toEqual({ avatar: ['The avatar must be a file.'] })
   })
 
+  it.each<[string, string, string]>([
+    ['no boundary', 'multipart/form-data', `--x\r\nContent-Disposition: form-data; name="appslug"\r\n\r\n${SLUG}\r\n--x--\r\n`],
+    ['a body cut short in a field', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="appslug"\r\n\r\nzup4'],
+    [
+      'a body cut short in the file',
+      'multipart/form-data; boundary=x',
+      '--x\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG',
+    ],
+    ['a body that is no multipart at all', 'multipart/form-data; boundary=x', 'garbage'],
+  ])('answers a malformed multipart body with %s with 400 JSON', async (_case, contentType, payload) => {
+    const token = await freshAccount(server.app)
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: UPDATE,
+      payload,
+      headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
+    })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toEqual({ message: expect.stringMatching(/multipart/) })
+  })
+
   it('answers unknown pictures with 404', async () => {
     expect((await get(server.app, '/avatar/uploads/AAAAAAAAAAAAAAAAAAAAAA')).statusCode).toBe(404)
     expect((await get(server.app, '/avatar/uploads/..%2F..%2Fetc')).statusCode).toBe(404)
+  })
+})
+
+describe('avatars stored as sent by an earlier server', () => {
+  it('are re-encoded at start, and one that would be refused now is removed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rewards-avatars-'))
+    const options = { dbPath: join(dir, 'old.sqlite'), startupKey: STARTUP_KEY, appSlug: SLUG, scryptCost: TEST_SCRYPT_COST, google: testGoogle }
+    const first = await buildServer(options)
+    const [kept, dropped] = [await freshAccount(first), await freshAccount(first)]
+    for (const token of [kept, dropped]) await upload(first, token, { name: 'a.png', type: 'image/png', data: PNG })
+    const addresses = await Promise.all([kept, dropped].map(async (token) => (await userRecord(first, token)).avatar as string))
+    await first.close()
+    const old = new Database(options.dbPath)
+    const store = old.prepare("UPDATE avatars SET content_type = 'image/svg+xml', data = ? WHERE id = ?")
+    store.run(Buffer.from(svgOf('<script>alert(1)</script>')), addresses[0]!.split('/').at(-1))
+    store.run(Buffer.from(useBomb()), addresses[1]!.split('/').at(-1))
+    old.close()
+
+    const upgraded = await buildServer(options)
+    const served = await get(upgraded, new URL(addresses[0]!).pathname)
+    expect(served.headers['content-type']).toBe('image/png')
+    await expectFreshPicture(served.rawPayload, 'png')
+    expect((await get(upgraded, new URL(addresses[1]!).pathname)).statusCode).toBe(404)
+    expect((await userRecord(upgraded, dropped)).avatar).toBe('')
+    await upgraded.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+})
+
+describe('avatar storage bound', () => {
+  const small = useServer({ avatarStorageBytes: 1500 })
+
+  it('answers 507 once all avatars together would pass the bound, and still replaces a picture within it', async () => {
+    const picture = await raster('png', 200, 200)
+    const first = await freshAccount(small.app)
+    const stored = await upload(small.app, first, { name: 'a.png', type: 'image/png', data: picture })
+    expect(stored.statusCode).toBe(200)
+    const size = (small.db().prepare('SELECT sum(length(data)) AS n FROM avatars').get() as { n: number }).n
+    expect(size * 2).toBeGreaterThan(1500)
+
+    const second = await freshAccount(small.app)
+    const refused = await upload(small.app, second, { name: 'b.png', type: 'image/png', data: picture })
+    expect(refused.statusCode).toBe(507)
+    expect(refused.json()).toEqual({ message: STORAGE_FULL })
+    expect((await userRecord(small.app, second)).avatar).toBe('')
+
+    expect((await upload(small.app, first, { name: 'c.png', type: 'image/png', data: picture })).statusCode).toBe(200)
   })
 })
 
@@ -223,7 +441,7 @@ describe('verification mail', () => {
     expect(server.db().prepare('SELECT count(*) AS n FROM outbox WHERE email = ?').get(email)).toEqual({ n: 1 })
 
     const link = new RegExp(`^Verification mail for ${email}: (\\S+)$`).exec(mails.at(-1) ?? '')![1]!
-    expect(link).toMatch(/^http:\/\/localhost:80\/api\/auth\/verify\/[\w-]+$/)
+    expect(link).toMatch(/^http:\/\/127\.0\.0\.1:8080\/api\/auth\/verify\/[\w-]+$/)
     const opened = await get(server.app, new URL(link).pathname)
     expect(opened.statusCode).toBe(200)
     expect(opened.body).toContain('E-Mail-Adresse bestätigt')

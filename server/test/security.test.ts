@@ -76,25 +76,38 @@ describe('strict transport security', () => {
 
 describe('addresses in replies', () => {
   const server = useServer({ publicOrigin: 'https://gutscheine.example' })
+  let token = ''
+  beforeAll(async () => {
+    token = await login(server.app, DEMO.email, DEMO.password)
+  })
+  const pictureOrigins = (record: unknown) => new Set(JSON.stringify(record).match(/https?:\/\/[^/"]+(?=\/media\/)/g))
 
   it.each([
     ['evil.example', 'https://gutscheine.example'],
     ['localhost:5173', 'http://localhost:5173'],
-    ['127.0.0.1:41234', 'http://127.0.0.1:41234'],
-  ])('use the public origin unless the Host %s is a loopback origin', async (host, origin) => {
-    const token = await login(server.app, DEMO.email, DEMO.password)
+    ['127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ['localhost:4173', 'http://localhost:4173'],
+    ['127.0.0.1:41234', 'https://gutscheine.example'],
+    ['localhost:8081', 'https://gutscheine.example'],
+    ['localhost', 'https://gutscheine.example'],
+  ])('use the public origin unless the Host %s is a dev server origin', async (host, origin) => {
     const reply = await server.app.inject({
       method: 'GET',
       url: `/api/auth/user?appslug=${SLUG}`,
       headers: { host, authorization: `Bearer ${token}` },
     })
-    const pictures = JSON.stringify(reply.json()).match(/https?:\/\/[^/"]+\/media\//g) ?? []
-    expect(pictures.length).toBeGreaterThan(0)
-    expect(new Set(pictures)).toEqual(new Set([`${origin}/media/`]))
+    expect(pictureOrigins(reply.json())).toEqual(new Set([origin]))
+  })
+
+  it("use the server's own loopback address, at the port it listens on", async () => {
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = server.app.server.address() as AddressInfo
+    const reply = await fetch(`http://127.0.0.1:${port}/api/auth/user?appslug=${SLUG}`, { headers: { authorization: `Bearer ${token}` } })
+    expect(pictureOrigins(await reply.json())).toEqual(new Set([`http://127.0.0.1:${port}`]))
   })
 })
 
-describe('a request with oversized headers', () => {
+describe('replies before any route', () => {
   const server = useServer()
   let address = ''
   beforeAll(async () => {
@@ -102,23 +115,40 @@ describe('a request with oversized headers', () => {
     address = `127.0.0.1:${(server.app.server.address() as AddressInfo).port}`
   })
 
-  it('is answered with JSON and a closed connection, and the next request is answered', async () => {
+  /** Sends raw bytes and answers the head and the body of the reply, after the server closed the connection. */
+  function rawRequest(request: string): Promise<[string, string]> {
     const [host, port] = address.split(':') as [string, string]
-    const raw = await new Promise<string>((resolve, reject) => {
+    return new Promise((resolve, reject) => {
       const socket = connect(Number(port), host)
       let received = ''
       socket.on('data', (chunk) => (received += chunk.toString()))
-      socket.on('end', () => resolve(received))
+      socket.on('end', () => resolve(received.split('\r\n\r\n') as [string, string]))
       socket.on('error', reject)
-      socket.write(`GET /firstconnect?appslug=${SLUG} HTTP/1.1\r\nHost: ${address}\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`)
+      socket.write(request)
     })
-    const [head, body] = raw.split('\r\n\r\n') as [string, string]
-    expect(head).toMatch(/^HTTP\/1\.1 431 /)
+  }
+
+  const SECURITY_HEADERS = [
+    /^Content-Security-Policy: default-src 'none';.*sandbox$/im,
+    /^X-Content-Type-Options: nosniff$/im,
+    /^X-Frame-Options: DENY$/im,
+    /^Referrer-Policy: no-referrer$/im,
+  ]
+
+  it.each([
+    ['oversized headers', `GET /firstconnect?appslug=${SLUG} HTTP/1.1\r\nHost: HOST\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`, 431],
+    ['a malformed request line', 'GET /firstconnect HTTP/1.1 extra\r\nHost: HOST\r\n\r\n', 400],
+    ['no Host header', `GET /firstconnect?appslug=${SLUG} HTTP/1.1\r\nConnection: close\r\n\r\n`, 400],
+  ])('answer %s with JSON, the security headers and a closed connection', async (_case, request, status) => {
+    const [head, body] = await rawRequest(request.replace('HOST', address))
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
     expect(head).toMatch(/^Connection: close$/im)
     expect(head).toMatch(/^Content-Type: application\/json/im)
-    expect(JSON.parse(body)).toHaveProperty('message')
+    for (const header of SECURITY_HEADERS) expect(head).toMatch(header)
+    expect(JSON.parse(body)).toEqual({ message: expect.any(String) })
+  })
 
-    // A keep-alive client: the failed request's connection is not reused for the next one.
+  it('leave a keep-alive client a working connection for the next request', async () => {
     const big = await fetch(`http://${address}/firstconnect?appslug=${SLUG}`, { headers: { 'x-big': 'a'.repeat(20000) } })
     expect(big.status).toBe(431)
     expect(await big.json()).toHaveProperty('message')

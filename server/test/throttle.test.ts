@@ -1,9 +1,15 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import type { AddressInfo } from 'node:net'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO, SLUG, freshEmail, post, useServer } from './helpers'
 
 const WINDOW_MS = 15 * 60_000
+const SPACING_MS = 50
 let clock = 1_000_000
-const server = useServer({ now: () => clock, loginLimits: { perAccount: 10, perAddress: 25, windowMs: WINDOW_MS } })
+const server = useServer({
+  now: () => clock,
+  loginLimits: { perAccount: 10, perAddress: 25, windowMs: WINDOW_MS, spacingMs: SPACING_MS },
+  registrationLimits: { perAddress: 3, windowMs: WINDOW_MS },
+})
 // Each case starts after every earlier failure has left the window, whatever ran before it.
 beforeEach(() => {
   clock += WINDOW_MS
@@ -43,10 +49,21 @@ describe('failed log-ins', () => {
     expect((await attempt(email, 'secret1', '10.0.1.1')).statusCode).toBe(429)
   })
 
-  it('are limited per address over all accounts', async () => {
+  it('from one address over many accounts slow that address down and refuse its further failures, never a right password', async () => {
     for (let i = 0; i < 25; i++) expect((await attempt(freshEmail('spray'), 'wrong-password', '10.0.2.1')).statusCode).toBe(422)
-    expect((await attempt(DEMO.email, DEMO.password, '10.0.2.1')).statusCode).toBe(429)
-    expect((await attempt(DEMO.email, DEMO.password, '10.0.2.2')).statusCode).toBe(200)
+    const started = performance.now()
+    const [right, wrong, again] = await Promise.all([
+      attempt(DEMO.email, DEMO.password, '10.0.2.1'),
+      attempt(freshEmail('spray'), 'wrong-password', '10.0.2.1'),
+      attempt(DEMO.email, DEMO.password, '10.0.2.1'),
+    ])
+    expect(right.statusCode).toBe(200)
+    expect(again.statusCode).toBe(200)
+    expect(performance.now() - started).toBeGreaterThanOrEqual(2 * SPACING_MS - 5)
+    expect(wrong.statusCode).toBe(429)
+    expect(wrong.json()).toEqual({ message: expect.stringMatching(/^Too many login attempts\. Please try again in \d+ seconds\.$/) })
+    expect(Number(wrong.headers['retry-after'])).toBeGreaterThan(0)
+    expect((await attempt(freshEmail('spray'), 'wrong-password', '10.0.2.2')).statusCode).toBe(422)
   })
 
   it('cannot slip past the limit as a burst of parallel attempts', async () => {
@@ -56,5 +73,56 @@ describe('failed log-ins', () => {
     const statuses = replies.map((reply) => reply.statusCode)
     expect(statuses.filter((status) => status === 422)).toHaveLength(10)
     expect(statuses.filter((status) => status === 429)).toHaveLength(10)
+  })
+})
+
+describe('registrations', () => {
+  const register = (email: string, remoteAddress: string, password = 'secret1') =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { email, password, password_confirmation: password, appslug: SLUG },
+      remoteAddress,
+    })
+
+  it('are limited per address; refused ones do not count', async () => {
+    expect((await register(DEMO.email, '10.0.5.1')).statusCode).toBe(422)
+    for (let i = 0; i < 3; i++) expect((await register(freshEmail('many'), '10.0.5.1')).statusCode).toBe(201)
+    const refused = await register(freshEmail('many'), '10.0.5.1')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toEqual({ message: expect.stringMatching(/^Too many registrations\. Please try again in \d+ seconds\.$/) })
+    expect(Number(refused.headers['retry-after'])).toBe(WINDOW_MS / 1000)
+    expect((await register(freshEmail('many'), '10.0.5.2')).statusCode).toBe(201)
+    clock += WINDOW_MS
+    expect((await register(freshEmail('many'), '10.0.5.1')).statusCode).toBe(201)
+  })
+})
+
+describe('a log-in the client gave up on', () => {
+  // Hashes slow enough for the client to leave before the answer.
+  const slow = useServer({ scryptCost: 17, loginLimits: { perAccount: 3, perAddress: 100, windowMs: WINDOW_MS } })
+  let address = ''
+  beforeAll(async () => {
+    await slow.app.listen({ port: 0, host: '127.0.0.1' })
+    address = `http://127.0.0.1:${(slow.app.server.address() as AddressInfo).port}`
+  })
+  const send = (password: string, signal?: AbortSignal) =>
+    fetch(`${address}/api/auth/login?appslug=${SLUG}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: DEMO.email, password }),
+      signal,
+    })
+
+  it('does not count as a failure', { timeout: 30_000 }, async () => {
+    const aborted = Array.from({ length: 5 }, () =>
+      send('wrong-password', AbortSignal.timeout(20)).then(
+        (reply) => reply.status,
+        (error: Error) => error.name,
+      ),
+    )
+    expect(await Promise.all(aborted)).toEqual(Array(5).fill('TimeoutError'))
+    for (let i = 0; i < 3; i++) expect((await send('wrong-password')).status).toBe(422)
+    expect((await send(DEMO.password)).status).toBe(429)
   })
 })

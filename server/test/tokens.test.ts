@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { beforeEach, describe, expect, it } from 'vitest'
+import { TOKEN_TOUCH_INTERVAL_MS } from '../src/accounts'
 import { buildServer } from '../src/app'
 import { DEMO, SLUG, STARTUP_KEY, TEST_SCRYPT_COST, freshEmail, get, login, post, useServer } from './helpers'
 
@@ -34,7 +35,7 @@ describe('bearer tokens', () => {
     const first = await login(server.app, DEMO.email, DEMO.password)
     expect(liveTokens()).toBe(1)
     const later = [await login(server.app, DEMO.email, DEMO.password), await login(server.app, DEMO.email, DEMO.password)]
-    clock += 2 * 60_000
+    clock += TOKEN_TOUCH_INTERVAL_MS + 60_000
     expect((await userFetch(first)).statusCode).toBe(200)
     const newest = await login(server.app, DEMO.email, DEMO.password)
     expect(liveTokens()).toBe(3)
