@@ -184,6 +184,9 @@ test.describe('a change of screen', () => {
   test('the fixed bars never cover the control that takes the focus', async ({ page, openApp }) => {
     await openApp({ hash: '/user/listCoupons' })
     await expect(page.locator('.coupon-tile').first()).toBeVisible()
+    // The banner's band moves the header down when it arrives; the walk starts once it is there.
+    await expect(page.locator('[data-sim="test-banner"]')).toBeVisible()
+    await expect.poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--banner-top'))).not.toBe('0px')
     const covered: string[] = []
     // Down the list and back up again: the tab bar covers the bottom, the header and the title bar the top.
     for (const key of [...Array<string>(14).fill('Tab'), ...Array<string>(10).fill('Shift+Tab')]) {
