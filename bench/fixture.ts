@@ -1,7 +1,7 @@
 // A deterministic configuration record of realistic shape and size for timing the decoder.
 
-/** Small seeded generator (mulberry32), so every run times the same record. */
-function seededRandom(seed: number): () => number {
+/** A small seeded generator (mulberry32): the same draws on every run. */
+export function seededRandom(seed: number): () => number {
   let state = seed >>> 0
   return () => {
     state = (state + 0x6d2b79f5) >>> 0

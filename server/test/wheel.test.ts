@@ -2,19 +2,8 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { loadSeed, type WheelSettings } from '../src/seed'
 import { checkWheel, drawPrize, expectedPrize } from '../src/wheel'
+import { seededRandom } from '../../bench/fixture'
 import { DEMO, SLUG, get, login, post, useServer, userRecord } from './helpers'
-
-/** A small seeded generator (mulberry32): the same draws on every run. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32
-  }
-}
 
 const { wheel } = loadSeed()
 const standardDeviation = (terms: WheelSettings) => {
