@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { apiToken, expect, freshAccountToken, GIFTBOX_UNIT, test } from './support/fixtures'
+import { apiToken, expect, freshAccountToken, GIFTBOX_UNIT, rewriteUser, test } from './support/fixtures'
 
 /** Serious and critical findings of axe's default rules with the target-size rule added, outside the simulator. */
 async function seriousViolations(page: Page, only?: string) {
@@ -126,12 +126,7 @@ test.describe('accessibility of what opens over a screen', () => {
 
   test('the slide lock', async ({ page, server, openApp }) => {
     const token = await freshAccountToken(page, server)
-    await page.route('**/api/auth/user*', async (route) => {
-      const reply = await route.fetch()
-      const body = await reply.json()
-      body.data.captcha = true
-      await route.fulfill({ response: reply, json: body })
-    })
+    await rewriteUser(page, (record) => (record.captcha = true))
     await openApp({ hash: '/user/dashboard', token })
     await expect(page.getByRole('heading', { name: 'Gesperrt' })).toBeVisible()
     expect(await seriousViolations(page)).toEqual([])

@@ -1,6 +1,6 @@
 // Keyboard use: focus kept inside what is open, given back when it closes, and moved with the screen.
 import type { Page } from '@playwright/test'
-import { apiToken, expect, freshAccountToken, GIFTBOX_UNIT, test } from './support/fixtures'
+import { apiToken, expect, freshAccountToken, GIFTBOX_UNIT, rewriteUser, test } from './support/fixtures'
 
 /** What has the focus, as a screen reader would name it: role or tag, and its name. */
 function focused(page: Page) {
@@ -34,12 +34,7 @@ async function lockedAccountToken(page: Page, server: string): Promise<string> {
     locked = false
     return route.continue()
   })
-  await page.route('**/api/auth/user*', async (route) => {
-    const reply = await route.fetch()
-    const body = await reply.json()
-    body.data.captcha = locked
-    await route.fulfill({ response: reply, json: body })
-  })
+  await rewriteUser(page, (record) => (record.captcha = locked))
   return token
 }
 

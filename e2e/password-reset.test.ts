@@ -1,11 +1,9 @@
 // A forgotten password, from the login screen's link through the server's pages to a sign-in with the new one.
-import { expect, mailedLink, test } from './support/fixtures'
+import { callApi, expect, mailedLink, test } from './support/fixtures'
 
 test('"Passwort vergessen?" leads to a new password that signs in, and the old one no longer does', async ({ page, server, openApp }) => {
   const email = `reset.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.com`
-  const registered = await page.request.post(`${server}/api/auth/register`, {
-    data: { email, password: 'old-secret', password_confirmation: 'old-secret', appslug: 'zup4Trelon' },
-  })
+  const registered = await callApi(page, server, 'register', { email, password: 'old-secret', password_confirmation: 'old-secret' })
   expect(registered.status()).toBe(201)
 
   await openApp({ hash: '/auth/login' })

@@ -1,6 +1,6 @@
 // Pull to refresh on a real touch screen: the finger's moves go through the browser's own touch input.
 import type { Page } from '@playwright/test'
-import { adNetworkReward, expect, freshAccountToken, GIFTBOX_UNIT, test } from './support/fixtures'
+import { creditGiftbox, expect, freshAccountToken, test } from './support/fixtures'
 
 /** A finger put down at (x, y), moved down by `distance` in steps, and lifted. */
 async function pullDown(page: Page, distance: number, x = 200, y = 160): Promise<void> {
@@ -20,9 +20,7 @@ test('pulling down the dashboard shows a balance that changed on the server mean
   await expect(page.getByRole('heading', { name: 'Neueste Gutscheine' })).toBeVisible()
 
   // A gift-box view the ad network reports, then the app's report of it, while the dashboard stays open.
-  await adNetworkReward(page, server, token, GIFTBOX_UNIT)
-  const reward = { payout: 0.01, revenue: 400, creativeId: `meanwhile-${Date.now()}`, appslug: 'zup4Trelon' }
-  expect((await page.request.post(`${server}/api/user/giftbox`, { data: reward, headers: { authorization: token } })).ok()).toBe(true)
+  await creditGiftbox(page, server, token, 400, `meanwhile-${Date.now()}`)
 
   // The user record is held back, so the spinner can be seen while the refresh runs.
   let release = () => {}

@@ -1,7 +1,7 @@
 // Replies the client does not expect: a success reply of the wrong shape fails its call on screen, odd
 // amounts and list entries never break a screen, and a user fetch without a record keeps the session.
 import type { Page, Route } from '@playwright/test'
-import { expect, freshAccountToken, simCalls, test } from './support/fixtures'
+import { expect, freshAccountToken, rewriteUser, simCalls, test } from './support/fixtures'
 
 type Fulfilment = Parameters<Route['fulfill']>[0]
 
@@ -24,16 +24,6 @@ async function answerOnce(page: Page, pattern: string, reply: Fulfilment, method
     if (answered || (method && route.request().method() !== method)) return route.fallback()
     answered = true
     return route.fulfill(reply)
-  })
-}
-
-/** Rewrites the signed-in user record that the server sends. */
-async function rewriteUser(page: Page, change: (record: Record<string, unknown>) => void): Promise<void> {
-  await page.route('**/api/auth/user?*', async (route) => {
-    const reply = await route.fetch()
-    const body = await reply.json()
-    change(body.data)
-    await route.fulfill({ response: reply, json: body })
   })
 }
 

@@ -1,14 +1,10 @@
 // Smaller things on screen: questions asked once, one mail per request, the waits the user sees, the
 // current tab, the upload sign's address and a long e-mail address at phone width.
 import type { Page } from '@playwright/test'
-import { expect, freshAccountToken, test } from './support/fixtures'
+import { expect, freshAccountToken, rewriteUser, sim, test } from './support/fixtures'
 
 function deliverLink(page: Page, code: string): Promise<void> {
-  return page.evaluate(
-    (link) =>
-      (window as unknown as { __sim: { emit: (s: string, e: string, d: unknown) => void } }).__sim.emit('deeplinks', 'link', { deepLink: link }),
-    `https://gutscheine.example.com/einladung/referral/${code}`,
-  )
+  return sim(page).emit('deeplinks', 'link', { deepLink: `https://gutscheine.example.com/einladung/referral/${code}` })
 }
 
 test.describe('profile', () => {
@@ -67,12 +63,7 @@ test.describe('profile', () => {
     const email = 'maximilian.mustermann@gmail.de'
     expect(email).toHaveLength(30)
     await page.setViewportSize({ width: 390, height: 844 })
-    await page.route('**/api/auth/user?*', async (route) => {
-      const reply = await route.fetch()
-      const body = await reply.json()
-      Object.assign(body.data, { email, allowchangeemail: true, verified: false })
-      await route.fulfill({ response: reply, json: body })
-    })
+    await rewriteUser(page, (record) => Object.assign(record, { email, allowchangeemail: true, verified: false }))
     await openApp({ hash: '/user/profile', token: await freshAccountToken(page, server) })
     const field = page.locator('#email')
     await expect(field).toHaveValue(email)

@@ -20,7 +20,7 @@ export const ICON_DIR = `assets/icons-${version}`
  * The set's older names of its icons ("home" for "house"), which its style sheet answered too and
  * servers still send: each is served as the icon it names.
  */
-export function iconAliases(): Map<string, string> {
+function iconAliases(): Map<string, string> {
   const families = JSON.parse(readFileSync(join(SET_DIR, 'metadata', 'icon-families.json'), 'utf8')) as Record<
     string,
     { aliases?: { names?: string[] } }

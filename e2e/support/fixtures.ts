@@ -2,7 +2,7 @@
 // and a failure for any request that leaves the test server.
 import { readFileSync } from 'node:fs'
 import { test as base, expect, type APIResponse, type Locator, type Page } from '@playwright/test'
-import { endpoints, isBareUnlock, routePath, type BodyOf, type EndpointName } from '../../src/api/endpoints'
+import { endpoints, routePath, withSlug, type BodyOf, type EndpointName } from '../../src/api/endpoints'
 import type { DeepPartial, SimScenario } from '../../src/platform/web/scenario'
 import type { SimControl, SimEvents } from '../../src/platform/web/simulator'
 
@@ -80,13 +80,18 @@ export const APP_SLUG = 'zup4Trelon'
  * endpoint map, the app slug where the map puts it, and `token` ("Bearer ...") when given.
  */
 export function callApi<K extends EndpointName>(page: Page, server: string, name: K, body?: BodyOf<K>, token?: string): Promise<APIResponse> {
-  const { method, slug } = endpoints[name]
+  const spec = endpoints[name]
+  const placed = withSlug(spec, body, APP_SLUG)
   const url = new URL(routePath(name), server)
-  const fields: Record<string, unknown> = { ...(body as object | undefined) }
-  if (slug === 'query') url.searchParams.set('appslug', APP_SLUG)
-  else if (slug === 'body' || (slug === 'body-unless-unlock' && !isBareUnlock(body))) fields.appslug = APP_SLUG
-  if (method === 'GET') for (const [key, value] of Object.entries(fields)) url.searchParams.set(key, String(value))
-  return page.request.fetch(url.href, { method, data: method === 'POST' ? fields : undefined, headers: token ? { authorization: token } : {} })
+  for (const [key, value] of Object.entries(placed.query ?? {})) if (value !== undefined) url.searchParams.set(key, String(value))
+  return page.request.fetch(url.href, { method: spec.method, data: placed.body, headers: token ? { authorization: token } : {} })
+}
+
+/** A gift-box reward of `coins` for the account: the ad network's view of it, then the app's report. */
+export async function creditGiftbox(page: Page, server: string, token: string, coins: number, creativeId: string): Promise<void> {
+  await adNetworkReward(page, server, token, GIFTBOX_UNIT)
+  const credited = await callApi(page, server, 'giftbox', { payout: 0.01, revenue: coins, creativeId }, token)
+  expect(credited.ok()).toBe(true)
 }
 
 /** Signs in through the API and answers the "Bearer ..." token text the app stores. */
@@ -122,6 +127,16 @@ export function simCalls(page: Page): Promise<Calls> {
 }
 
 const STARTUP_KEY = process.env.STARTUP_KEY ?? 'K7r!m2Qp9Z'
+
+/** Rewrites the signed-in user record that the server sends. */
+export async function rewriteUser(page: Page, change: (record: Record<string, unknown>) => void): Promise<void> {
+  await page.route('**/api/auth/user?*', async (route) => {
+    const reply = await route.fetch()
+    const body = await reply.json()
+    change(body.data)
+    await route.fulfill({ response: reply, json: body })
+  })
+}
 
 /**
  * Rewrites the configuration record the server sends at start-up, e.g. to turn consent off.
@@ -167,11 +182,7 @@ export async function freshAccountToken(page: Page, server: string, coins = 0): 
   const registered = await callApi(page, server, 'register', { email, password: 'secret12', password_confirmation: 'secret12' })
   expect(registered.status()).toBe(201)
   const token = await apiToken(page, server, email, 'secret12')
-  if (coins > 0) {
-    await adNetworkReward(page, server, token, GIFTBOX_UNIT)
-    const credited = await callApi(page, server, 'giftbox', { payout: 0.01, revenue: coins, creativeId: `start-${email}` }, token)
-    expect(credited.ok()).toBe(true)
-  }
+  if (coins > 0) await creditGiftbox(page, server, token, coins, `start-${email}`)
   return token
 }
 

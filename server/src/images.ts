@@ -82,9 +82,9 @@ class Refused extends Error {}
 
 async function reencodeRaster(data: Buffer, kind: Exclude<Kind, 'svg'>): Promise<Picture> {
   const image = sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, animated: false })
-  const { format, width = 0, height = 0 } = await image.metadata()
+  // Past the pixel limit sharp refuses already here, before decoding anything.
+  const { format } = await image.metadata()
   if (format !== kind) throw new Refused(NOT_AN_IMAGE)
-  if (width * height > MAX_INPUT_PIXELS) throw new Refused(TOO_MANY_PIXELS)
   // Turned upright by its orientation tag; no metadata is carried over.
   const scaled = image.rotate().resize(AVATAR_SIDE, AVATAR_SIDE, { fit: 'inside', withoutEnlargement: true })
   return kind === 'jpeg'

@@ -59,7 +59,8 @@ function simulatedGoogleSignIn(): boolean {
   }
 }
 
-const googleClientIds = process.env.GOOGLE_CLIENT_IDS?.split(',').map((id) => id.trim()) ?? [loadSeed().config.webClientId ?? '']
+const seed = loadSeed()
+const googleClientIds = process.env.GOOGLE_CLIENT_IDS?.split(',').map((id) => id.trim()) ?? [seed.config.webClientId ?? '']
 const googleEndpoint = googleTokenEndpoint({ clientIds: googleClientIds })
 const simulatedGoogle = simulatedGoogleSignIn()
 const google = simulatedGoogle ? withSimulatedAccount(googleEndpoint) : googleEndpoint
@@ -117,7 +118,7 @@ const address = `http://${listenHost}:${port}`
 console.log(`Server listening at ${address}`)
 console.log(`Open ${address}/app/`)
 console.log('Demo accounts:')
-for (const demo of loadSeed().accounts) {
+for (const demo of seed.accounts) {
   const note = demo.captcha ? ', locked behind the slide-to-verify lock' : ''
   console.log(`  ${demo.email} / ${demo.password}  (${demo.name}, ${demo.balance} coins${note})`)
 }

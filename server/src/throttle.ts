@@ -89,7 +89,6 @@ export interface ThrottleOptions {
 }
 
 export interface Throttle {
-  readonly name: string
   /** Puts a route under this throttle; all its routes share the counts. */
   guard(app: FastifyInstance, route: { method: string; url: string }): void
 }
@@ -108,7 +107,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * the limit while the work is being done; one that ends in a reply that does not count, or that the
  * client gave up on, is taken back.
  */
-export function createThrottle(options: ThrottleOptions, now: () => number = Date.now): Throttle {
+function createThrottle(options: ThrottleOptions, now: () => number = Date.now): Throttle {
   const log = createAttemptLog(options.windowMs, now)
   const attempts = new WeakMap<FastifyRequest, Attempt>()
   /** Per key of a "slow" rule, when the next attempt beyond its limit may go ahead (in the throttle's clock). */
@@ -167,7 +166,6 @@ export function createThrottle(options: ThrottleOptions, now: () => number = Dat
   }
 
   return {
-    name: options.name,
     guard(app, { method, url }) {
       if (guarded.size === 0) {
         app.addHook('preValidation', async (request, reply) => {
@@ -196,7 +194,7 @@ function accountKey(request: FastifyRequest): string | undefined {
 const addressKey = (request: FastifyRequest): string => `address ${request.ip}`
 
 /** Rejected credentials (422); other failures (a missing slug, a busy database) say nothing about the password. */
-export function createLoginThrottle(limits: LoginLimits, now?: () => number): Throttle {
+function createLoginThrottle(limits: LoginLimits, now?: () => number): Throttle {
   const spacingMs = limits.spacingMs ?? limits.windowMs / limits.perAddress
   return createThrottle(
     {
@@ -214,7 +212,7 @@ export function createLoginThrottle(limits: LoginLimits, now?: () => number): Th
 }
 
 /** Accounts made (201) count, and every registration while it runs. */
-export function createRegistrationThrottle(limits: RegistrationLimits, now?: () => number): Throttle {
+function createRegistrationThrottle(limits: RegistrationLimits, now?: () => number): Throttle {
   return createThrottle(
     {
       name: 'registration',
@@ -233,9 +231,7 @@ export function installThrottles(
   app: FastifyInstance,
   { login, registration }: { login: LoginLimits; registration: RegistrationLimits },
   now?: () => number,
-): { login: Throttle; registration: Throttle } {
-  const throttles = { login: createLoginThrottle(login, now), registration: createRegistrationThrottle(registration, now) }
-  throttles.login.guard(app, endpointRoute('login'))
-  throttles.registration.guard(app, endpointRoute('register'))
-  return throttles
+): void {
+  createLoginThrottle(login, now).guard(app, endpointRoute('login'))
+  createRegistrationThrottle(registration, now).guard(app, endpointRoute('register'))
 }

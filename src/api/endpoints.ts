@@ -90,6 +90,29 @@ export function isBareUnlock(body: unknown): boolean {
   return Object.keys(body).every((key) => key === 'unlock')
 }
 
+/** Query fields of a call, the app slug among them where its endpoint says. */
+export type CallQuery = Record<string, string | number | undefined>
+
+/** Where a call's app slug goes, by its endpoint's rule: the query or the body (a form's field, or a field of the record). */
+export function withSlug(spec: EndpointSpec, body: unknown, appSlug: string): { body: unknown; query?: CallQuery } {
+  const query = spec.method === 'GET' ? { ...(body as CallQuery | undefined) } : undefined
+  switch (spec.slug) {
+    case 'query':
+      return { body: spec.method === 'GET' ? undefined : body, query: { ...query, appslug: appSlug } }
+    case 'none':
+      return { body: spec.method === 'GET' ? undefined : body, query }
+    case 'body-unless-unlock':
+      if (isBareUnlock(body)) return { body }
+    // falls through
+    case 'body':
+      if (body instanceof FormData) {
+        body.set('appslug', appSlug)
+        return { body }
+      }
+      return { body: { ...(body as object | undefined), appslug: appSlug } }
+  }
+}
+
 /** A 422 reply body. */
 export interface ValidationReply {
   message?: string

@@ -1,6 +1,6 @@
-import { endpoints, isBareUnlock, type BodyOf, type EndpointName, type EndpointSpec, type ReplyOf } from '@/api/endpoints'
+import { endpoints, withSlug, type BodyOf, type EndpointName, type ReplyOf } from '@/api/endpoints'
 import { replyReaders } from '@/api/replies'
-import { HttpError, type HttpClient, type Reply, type RequestOptions } from './http'
+import { HttpError, type HttpClient, type Reply } from './http'
 
 export interface CallOptions {
   /** Sent without the session's Authorization header. */
@@ -19,25 +19,6 @@ export interface Api {
   call<K extends EndpointName>(name: K, ...args: BodyArgs<K>): Promise<ReplyOf<K>>
   /** Status and body. */
   callWhole<K extends EndpointName>(name: K, ...args: BodyArgs<K>): Promise<Reply<ReplyOf<K>>>
-}
-
-function withSlug(spec: EndpointSpec, body: unknown, appSlug: string): { body: unknown; query?: RequestOptions['query'] } {
-  const query = spec.method === 'GET' ? { ...(body as Record<string, string | number | undefined> | undefined) } : undefined
-  switch (spec.slug) {
-    case 'query':
-      return { body: spec.method === 'GET' ? undefined : body, query: { ...query, appslug: appSlug } }
-    case 'none':
-      return { body: spec.method === 'GET' ? undefined : body, query }
-    case 'body-unless-unlock':
-      if (isBareUnlock(body)) return { body }
-    // falls through
-    case 'body':
-      if (body instanceof FormData) {
-        body.set('appslug', appSlug)
-        return { body }
-      }
-      return { body: { ...(body as object | undefined), appslug: appSlug } }
-  }
 }
 
 export function createApi(http: HttpClient, appSlug: string): Api {
