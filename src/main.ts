@@ -15,7 +15,7 @@ import { servicesPlugin } from '@/services'
 import { createRegistry } from '@/services/registry'
 import { createApi } from '@/session/api'
 import { createAuthStorage } from '@/session/auth-storage'
-import { createHttpClient } from '@/session/http'
+import { createHttpClient, resolveUrl } from '@/session/http'
 import { createSession } from '@/session/session'
 import { settings } from '@/settings'
 import { showOfflineScreen } from '@/startup/offline'
@@ -30,7 +30,7 @@ async function boot(): Promise<void> {
   const registry = createRegistry()
   const platform = await initPlatform({
     rewardCallback: {
-      address: `${settings.serverUrl}${REWARD_CALLBACK_PATH.replace(/^\//, '')}`,
+      address: resolveUrl(settings.serverUrl, REWARD_CALLBACK_PATH),
       key: settings.simRewardCallbackKey,
       signedText: rewardCallbackMessage,
     },
