@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { createAccounts, type TokenRules } from './accounts'
 import { openDatabase } from './db'
 import { registerDelivery } from './delivery'
-import { createEarning, DEFAULT_GIFTBOX_REVENUE_CAP } from './earning'
+import { createEarning, DEFAULT_GIFTBOX_CLAIM_WINDOW_MS, DEFAULT_GIFTBOX_REVENUE_CAP } from './earning'
 import { installErrorHandlers } from './errors'
 import { googleTokenEndpoint, type GoogleVerifier } from './google'
 import { createOriginResolver, DEVELOPMENT_ORIGINS } from './origin'
@@ -14,6 +14,7 @@ import { createPasswordReset } from './password-reset'
 import { createProfileStore } from './profile-store'
 import { registerResetPages } from './reset-pages'
 import { createResetStore } from './reset-store'
+import { createReferralIdentities } from './referral-identities'
 import { createReferrals } from './referrals'
 import { DEVELOPMENT_REWARD_CALLBACK_KEY, registerRewardCallback } from './reward-callback'
 import { createRoutes, registerRoutes } from './routes'
@@ -52,8 +53,12 @@ export interface ServerOptions {
   random?: () => number
   /** The secret the ad network signs its reward callbacks with; default the development key. */
   rewardCallbackKey?: string
-  /** The most coins one gift-box report is credited; default 1000. */
+  /** The most coins one gift-box view is credited; default 1000. */
   giftboxRevenueCap?: number
+  /** How long a gift-box view and its report wait for each other; default 10 minutes. */
+  giftboxClaimWindowMs?: number
+  /** Lets the browser's simulated ad network have its rewards played as callbacks; default off (development only). */
+  simulatedAdNetwork?: boolean
   /** Referral bonuses one account may be paid within 24 hours; default 10. */
   referralDailyCap?: number
   /** Checks Google sign-ins; default Google's token endpoint for the configuration record's `webClientId`. */
@@ -104,8 +109,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     random: options.random,
     giftboxRevenueCap: options.giftboxRevenueCap ?? DEFAULT_GIFTBOX_REVENUE_CAP,
+    giftboxClaimWindowMs: options.giftboxClaimWindowMs ?? DEFAULT_GIFTBOX_CLAIM_WINDOW_MS,
   })
-  const referrals = createReferrals(profiles, earning, { dailyCap: options.referralDailyCap ?? DEFAULT_REFERRAL_DAILY_CAP, now })
+  const referrals = createReferrals(profiles, earning, createReferralIdentities(db, now), {
+    dailyCap: options.referralDailyCap ?? DEFAULT_REFERRAL_DAILY_CAP,
+    now,
+  })
   const accounts = createAccounts(store, {
     hasher,
     google: options.google ?? googleTokenEndpoint({ clientIds: [seed.config.webClientId ?? ''] }),
@@ -144,7 +153,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerPages(app, { seed, appSlug: options.appSlug, clientDir: options.clientDir })
   registerProfilePages(app, { profile, profiles })
   registerResetPages(app, { reset, limits: loginLimits, now, originOf })
-  registerRewardCallback(app, { key: options.rewardCallbackKey ?? DEVELOPMENT_REWARD_CALLBACK_KEY, seed, earning, profiles })
+  registerRewardCallback(app, {
+    key: options.rewardCallbackKey ?? DEVELOPMENT_REWARD_CALLBACK_KEY,
+    seed,
+    earning,
+    profiles,
+    simulatedNetwork: options.simulatedAdNetwork,
+  })
   await app.ready()
   return app
 }

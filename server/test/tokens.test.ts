@@ -109,6 +109,7 @@ describe('tokens from before expiry', () => {
     old.exec(
       'DROP TABLE giftbox_claims; DROP TABLE reward_events; DROP TABLE earnings; DROP TABLE spins; DROP TABLE vote_counts; DROP TABLE referral_totals',
     )
+    old.exec('DROP TABLE giftbox_reports; DROP TABLE referral_identities; DROP TABLE server_keys; ALTER TABLE accounts DROP COLUMN spin_count')
     for (const trigger of [
       'votes_count_insert',
       'votes_count_delete',
