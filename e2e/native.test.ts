@@ -1,7 +1,7 @@
 // The native build in Chromium on a fake phone: the shell's bridge, cordova.js and the AppLovin module are
 // put on the page before the app loads, the app's files come from the phone's origin (https://localhost)
 // and the server lives elsewhere, as on a phone.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, test } from '@playwright/test'
@@ -146,13 +146,4 @@ test('without any plugin the native build still boots to the landing screen', as
       service,
     ).toHaveLength(1)
   }
-})
-
-test('the native build carries no reward-callback key: on a phone the ad network calls the server itself', () => {
-  const assets = join(NATIVE_DIR, 'assets')
-  const scripts = readdirSync(assets).filter((name) => name.endsWith('.js'))
-  expect(scripts.length).toBeGreaterThan(0)
-  const key = readFileSync(join(ROOT, '.env'), 'utf8').match(/^VITE_SIM_REWARD_CALLBACK_KEY=(.+)$/m)?.[1]
-  expect(key).toBeTruthy()
-  for (const name of scripts) expect(readFileSync(join(assets, name), 'utf8')).not.toContain(key)
 })

@@ -20,6 +20,4 @@ export const settings = {
   avatarRoot: (import.meta.env.VITE_AVATAR_ROOT?.trim() || `${window.location.origin}/avatar`).replace(/\/+$/, ''),
   /** Every server call fails when its reply has not arrived in this time. */
   callTimeoutMs: positiveNumber(import.meta.env.VITE_CALL_TIMEOUT_MS, DEFAULT_CALL_TIMEOUT_MS),
-  /** The web build's simulated ad network signs its reward callbacks with it; empty in the native build. */
-  simRewardCallbackKey: __NATIVE__ ? '' : (import.meta.env.VITE_SIM_REWARD_CALLBACK_KEY?.trim() ?? ''),
 }
