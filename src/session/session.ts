@@ -18,6 +18,11 @@ export interface Session {
   restore(): Promise<void>
   login(body: LoginBody): Promise<Reply<{ token: string }>>
   fetchUser(): Promise<void>
+  /**
+   * Drops the replies of user fetches sent before now, when they come: they cannot know of a change
+   * that the app has just made to the held record (a paid spin's cost).
+   */
+  supersedePendingFetches(): void
   /** Milliseconds since the user record was last fetched; Infinity before the first fetch. */
   recordAgeMs(): number
   logout(): Promise<void>
@@ -37,6 +42,10 @@ export interface SessionOptions {
 export function createSession({ http, api, storage, now = () => performance.now() }: SessionOptions): Session {
   const state = reactive<SessionState>({ loggedIn: false, user: false, token: false })
   let fetchedAt = -Infinity
+  // Each user fetch is numbered when sent; a reply older than the last one applied is stale, so a
+  // slow reply never sets a balance back.
+  let sent = 0
+  let applied = 0
 
   function setToken(token: string | false): void {
     state.token = token
@@ -49,7 +58,13 @@ export function createSession({ http, api, storage, now = () => performance.now(
     state.loggedIn = Boolean(user)
   }
 
+  function supersedePendingFetches(): void {
+    applied = sent
+  }
+
   function reset(): void {
+    // A fetch of the account signed out from must not sign it in again.
+    supersedePendingFetches()
     http.setAuthorization(false)
     setUser(false)
     state.token = false
@@ -60,10 +75,15 @@ export function createSession({ http, api, storage, now = () => performance.now(
   /** A reply without a record keeps the one held; only a refused token (401) signs out, for this run. */
   async function fetchUser(): Promise<void> {
     if (!state.token) return
+    const sequence = (sent += 1)
+    const isStale = () => sequence <= applied
     try {
-      setUser((await api.call('user')).data)
+      const record = (await api.call('user')).data
+      if (isStale()) return
+      applied = sequence
+      setUser(record)
     } catch (error) {
-      if (error instanceof HttpError && error.status === UNAUTHORIZED) setUser(false)
+      if (error instanceof HttpError && error.status === UNAUTHORIZED && !isStale()) setUser(false)
       throw error
     }
     fetchedAt = now()
@@ -106,5 +126,15 @@ export function createSession({ http, api, storage, now = () => performance.now(
   // Records stay writable: screens write client-side fields (the ad object, fcmsent) into them.
   const recordAgeMs = (): number => now() - fetchedAt
 
-  return { state: state as Readonly<SessionState>, restore, login, fetchUser, recordAgeMs, logout, reset, watchSignedIn }
+  return {
+    state: state as Readonly<SessionState>,
+    restore,
+    login,
+    fetchUser,
+    supersedePendingFetches,
+    recordAgeMs,
+    logout,
+    reset,
+    watchSignedIn,
+  }
 }

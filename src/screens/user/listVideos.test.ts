@@ -163,6 +163,18 @@ describe('video list', () => {
     expect(loadsAt).toHaveLength(2)
   })
 
+  it('counts down by the clock: after a stalled page the next tick shows the seconds really left', async () => {
+    open({ applovin_ads: [UNITS[0]!] }, { maxretrypow: 6, autoloadvideos: false }, FAST)
+    await tick(10)
+    expect(view(0)).toBe('countdown 4s disabled')
+    await tick(2500)
+    expect(view(0)).toBe('countdown 3s disabled')
+    // Three seconds pass without a timer firing; the retry is due at 5 s.
+    vi.setSystemTime(Date.now() + 3000)
+    await tick(500)
+    expect(view(0)).toBe('retry - enabled')
+  })
+
   it('shares one failure counter between units and resets it on any unit’s load', async () => {
     open({}, { maxretrypow: 6 }, { rewarded: { load: 'never' } })
     await tick(1000)
