@@ -121,6 +121,18 @@ describe('video list', () => {
     expect(services.session.fetchUser).toHaveBeenCalledTimes(1)
   })
 
+  it('tells a guest before any ad that coins need an account, and offers the way to sign in', async () => {
+    open({ identifier: 'GUESTACC' }, {}, { rewarded: { loadDelayMs: 10 } })
+    await tick(10)
+    expect(view(0)).toBe('ready - enabled')
+    const show = vi.spyOn(services.platform.rewarded, 'show')
+    await unit(0).trigger('click')
+    expect(show).not.toHaveBeenCalled()
+    expect(wrapper!.text()).toContain('Melden Sie sich an, um Münzen zu sammeln.')
+    await wrapper!.find('button.modal-action').trigger('click')
+    expect(services.navigation.openRoute).toHaveBeenCalledWith('auth-login')
+  })
+
   it('shows a unit the service already holds ready without loading it again', async () => {
     open({}, {}, { rewarded: { loadDelayMs: 0 } })
     services.platform.rewarded.load('v1')
