@@ -1,5 +1,6 @@
 // The pages that delete an account without the app, in the look and under the safeguards of the reset pages:
-// ask for the e-mail address, mail a link, and let the link's page confirm the deletion.
+// ask for the e-mail address, mail a link, and let the link's page confirm the deletion; and the privacy page
+// that leads there.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { normaliseEmail } from './accounts'
 import { DELETION_PATH, type AccountDeletion } from './account-deletion'
@@ -48,6 +49,17 @@ const INVALID_LINK_PAGE = htmlPage(
   `${paragraph('Dieser Link ist ungültig, abgelaufen oder wurde bereits benutzt.')}<p><a href="${DELETION_PATH}">Einen neuen Link anfordern</a></p>`,
 )
 
+/** Where the app's fixed "Datenschutz" link leads by default. */
+export const PRIVACY_PATH = '/datenschutz'
+
+/** A plain privacy notice: what this server keeps of an account, and how to have it deleted. */
+const PRIVACY_PAGE = htmlPage(
+  'Datenschutz',
+  `<p>Für Ihr Konto speichern wir Ihre E-Mail-Adresse, Ihren Namen, Ihr Profilbild, Ihr Passwort (nur als Hash), Ihre Coins und deren Verlauf (Glücksrad, Videos, Geschenkbox, Empfehlungen), Ihre Bewertungen von Gutscheinen, Ihren Empfehlungscode und, wenn Sie Mitteilungen erlauben, Gerätedaten und das Push-Token. Die Daten dienen nur dem Betrieb der App.</p>
+<p>Sie können Ihr Konto jederzeit löschen: in der App im Profil unter „Konto löschen“ oder ohne App auf der Seite <a href="${DELETION_PATH}">Konto löschen</a>. Dabei werden alle Daten des Kontos gelöscht; im Verlauf eines Freundes, der Sie eingeladen hat, bleibt nur dessen Bonus ohne Ihren Namen stehen.</p>
+<p><a href="/app/">Zur App</a></p>`,
+)
+
 const DONE_PAGE = htmlPage('Konto gelöscht', paragraph('Ihr Konto wurde gelöscht. Alle Anmeldungen sind beendet.'))
 
 export function registerDeletionPages(app: FastifyInstance, { deletion, limits, now, originOf }: DeletionPageOptions): void {
@@ -55,6 +67,8 @@ export function registerDeletionPages(app: FastifyInstance, { deletion, limits, 
 
   void app.register(async (scope) => {
     acceptFormPosts(scope)
+
+    scope.get(PRIVACY_PATH, async (_request, reply) => sendPage(reply, 200, PRIVACY_PAGE))
 
     scope.get(DELETION_PATH, async (request, reply) => sendPage(reply, 200, requestPage(csrfToken(request, reply, CSRF))))
 

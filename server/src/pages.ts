@@ -5,7 +5,6 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { ConfigFields } from '../../src/api/records'
-import { DELETION_PATH } from './account-deletion'
 import { clientFileOptions } from './delivery'
 import { ApiError } from './errors'
 import type { Seed } from './seed'
@@ -69,17 +68,6 @@ export function htmlPage(title: string, body: string): string {
 </html>`
 }
 
-/** Where the app's fixed "Datenschutz" link leads by default. */
-export const PRIVACY_PATH = '/datenschutz'
-
-/** A plain privacy notice: what this server keeps of an account, and how to have it deleted. */
-const PRIVACY_PAGE = htmlPage(
-  'Datenschutz',
-  `<p>Für Ihr Konto speichern wir Ihre E-Mail-Adresse, Ihren Namen, Ihr Profilbild, Ihr Passwort (nur als Hash), Ihre Coins und deren Verlauf (Glücksrad, Videos, Geschenkbox, Empfehlungen), Ihre Bewertungen von Gutscheinen, Ihren Empfehlungscode und, wenn Sie Mitteilungen erlauben, Gerätedaten und das Push-Token. Die Daten dienen nur dem Betrieb der App.</p>
-<p>Sie können Ihr Konto jederzeit löschen: in der App im Profil unter „Konto löschen“ oder ohne App auf der Seite <a href="${DELETION_PATH}">Konto löschen</a>. Dabei werden alle Daten des Kontos gelöscht; im Verlauf eines Freundes, der Sie eingeladen hat, bleibt nur dessen Bonus ohne Ihren Namen stehen.</p>
-<p><a href="/app/">Zur App</a></p>`,
-)
-
 export interface PageOptions {
   seed: Seed
   appSlug: string
@@ -104,8 +92,6 @@ export function registerPages(app: FastifyInstance, { seed, appSlug, clientDir }
     if (slug !== appSlug) throw new ApiError(404, 'Unknown app slug.')
     return reply.type('text/html; charset=utf-8').send(infoPage(seed.config))
   })
-
-  app.get(PRIVACY_PATH, async (_request, reply) => reply.type('text/html; charset=utf-8').send(PRIVACY_PAGE))
 
   app.get<{ Params: { file: string } }>('/media/:file', async (request, reply) => {
     const svg = seed.media.get(request.params.file)

@@ -148,7 +148,8 @@ export function createProfileStore(db: Db) {
     /** True when `ancestorId` referred `accountId`, directly or through others, confirmed or pending. */
     referredBy: (accountId: number, ancestorId: number): boolean => statements.referrerChainHas.get(accountId, ancestorId) !== undefined,
     referralSummary: (referrerId: number): SummaryRow[] => statements.summary.all(referrerId),
-    latestReferrals: (referrerId: number, limit: number): ReferralRow[] => statements.latest.all({ referrerId, limit, deletedName: DELETED_ACCOUNT_NAME }),
+    latestReferrals: (referrerId: number, limit: number): ReferralRow[] =>
+      statements.latest.all({ referrerId, limit, deletedName: DELETED_ACCOUNT_NAME }),
   }
 }
 
