@@ -41,11 +41,15 @@ export function useAccountDeletion(confirm: () => void) {
     return account && { accessToken: account.accessToken }
   }
 
-  /** The phone's identity account goes with the server's; none of its failures keep the user signed in. */
+  /**
+   * The identity account that a registration made (only while `authfirebase` is set, only from an e-mail and
+   * a password) goes with the server's; otherwise the app only signs out of the service, as a log-out does.
+   * None of its failures keep the user signed in.
+   */
   async function forgetOnPhone(email: string, proof: Proof): Promise<void> {
     const identity = platform.identity
-    const done = 'current_password' in proof ? identity.deleteAccount(email, proof.current_password) : identity.signOut()
-    await done.catch(() => undefined)
+    const made = config.authfirebase && 'current_password' in proof
+    await (made ? identity.deleteAccount(email, proof.current_password) : identity.signOut()).catch(() => undefined)
   }
 
   async function deleteAccount(): Promise<void> {

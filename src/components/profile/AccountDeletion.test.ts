@@ -18,10 +18,11 @@ async function section(
   user: UserRecord,
   replies: Replies = { deleteAccount: { message: 'Your account has been deleted.' } },
   scenario: DeepPartial<SimScenario> = {},
+  authfirebase = true,
 ) {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: AccountDeletion }] })
   await router.push('/')
-  door = createTestServices({ user, config: { webClientId: 'web-client' }, replies, scenario, router })
+  door = createTestServices({ user, config: { webClientId: 'web-client', authfirebase }, replies, scenario, router })
   phone = []
   vi.spyOn(door.platform.identity, 'deleteAccount').mockImplementation(
     async (email, password) => void phone.push(`deleteAccount ${email} ${password}`),
@@ -118,6 +119,14 @@ describe('deleting the account on the profile', () => {
     expect(w.text()).toContain('Google login failed')
     expect(deletions()).toEqual([])
     expect(door.session.reset).not.toHaveBeenCalled()
+  })
+
+  it('only signs out of the identity service where registrations made no account there', async () => {
+    const w = await section(EMAIL_ACCOUNT, undefined, {}, false)
+    await pressDelete(w, 'geheim123')
+    await confirm(w)
+    expect(phone).toEqual(['signOut'])
+    expect(door.session.reset).toHaveBeenCalled()
   })
 
   it('ends the session even when the identity service fails', async () => {
