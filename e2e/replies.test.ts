@@ -1,5 +1,6 @@
 // Replies the client does not expect: a success reply of the wrong shape fails its call on screen, odd
-// amounts and list entries never break a screen, and a user fetch without a record keeps the session.
+// amounts and list entries never break a screen, a call read for nothing takes any JSON or no body, and a
+// user fetch without a record keeps the session.
 import type { Page, Route } from '@playwright/test'
 import { expect, freshAccountToken, rewriteUser, simCalls, test } from './support/fixtures'
 
@@ -90,6 +91,47 @@ test.describe('a success reply of the wrong shape fails its call', () => {
       await openApp({ hash: '/user/wheel', token: await freshAccountToken(page, server) })
       await expect(page.getByRole('alert')).toHaveText('Beim Abrufen der Boni ist ein Fehler aufgetreten. Versuchen Sie es später noch einmal')
       await expect(page.getByTestId('wheel-rotor')).toHaveCount(0)
+    })
+  }
+})
+
+// Calls whose reply is read for nothing: any JSON or no body is their success, only a page that is not the service fails.
+const UNREAD: Array<[string, Fulfilment, boolean]> = [
+  ['200 {}', EMPTY_JSON, true],
+  ['an empty 200', { status: 200, contentType: 'application/json', body: '' }, true],
+  ['204', { status: 204 }, true],
+  ['an HTML 200', HTML, false],
+]
+
+test.describe('replies read for nothing', () => {
+  for (const [name, reply, success] of UNREAD) {
+    test(`a verification mail answered with ${name} ${success ? 'is sent' : 'failed'}`, async ({ page, server, openApp }) => {
+      await answerOnce(page, '**/api/auth/verify', reply)
+      await openApp({ hash: '/user/profile', token: await freshAccountToken(page, server) })
+      await page.getByRole('button', { name: 'Überprüfen' }).click()
+      const notice = success ? 'A verification email has been sent to your Email!' : 'Sending a verification email has been failed! try again later.'
+      await expect(page.getByRole('status').filter({ hasText: notice })).toBeVisible()
+      expect(await notices(page)).toEqual([notice])
+    })
+
+    test(`a registration answered with ${name} ${success ? 'signs in' : 'stays on the form and says why'}`, async ({ page, openApp }) => {
+      // The server registers the account; only its reply is replaced.
+      await page.route('**/api/auth/register', async (route) => {
+        await route.fetch()
+        await route.fulfill(reply)
+      })
+      await openApp({ hash: '/auth/register' })
+      await page.getByPlaceholder('E-Mail Address').fill(`unread-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`)
+      await page.getByPlaceholder('Password', { exact: true }).fill('secret12')
+      await page.getByPlaceholder('Confirm password').fill('secret12')
+      await page.getByRole('button', { name: 'Registrieren', exact: true }).click()
+      if (success) {
+        await expect(page).toHaveURL(/#\/user\/dashboard$/)
+      } else {
+        await expect(page.getByText('Keine Verbindung zum Server. Bitte versuchen Sie es erneut.')).toBeVisible()
+        await expect(page).toHaveURL(/#\/auth\/register$/)
+        await expect(page.getByRole('button', { name: 'Registrieren', exact: true })).toBeEnabled()
+      }
     })
   }
 })
