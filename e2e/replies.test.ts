@@ -2,7 +2,7 @@
 // amounts and list entries never break a screen, a call read for nothing takes any JSON or no body, and a
 // user fetch without a record keeps the session.
 import type { Page, Route } from '@playwright/test'
-import { expect, freshAccountToken, rewriteUser, simCalls, test } from './support/fixtures'
+import { apiToken, callApi, expect, freshAccountToken, rewriteUser, simCalls, test } from './support/fixtures'
 
 type Fulfilment = Parameters<Route['fulfill']>[0]
 
@@ -187,6 +187,24 @@ test.describe('odd amounts and list entries', () => {
 })
 
 test.describe('the session and a user record without data', () => {
+  test('a password changed on another phone: the next save ends the session with a word, once', async ({ page, server, openApp }) => {
+    const token = await freshAccountToken(page, server)
+    await openApp({ hash: '/user/profile', token })
+    await expect(page.getByPlaceholder('Name')).toBeVisible()
+    const { email } = (await (await callApi(page, server, 'user', undefined, token)).json()).data as { email: string }
+    const elsewhere = await apiToken(page, server, email, 'secret12')
+    const changed = await callApi(page, server, 'update', { password: 'secret34', password_confirmation: 'secret34' }, elsewhere)
+    expect(changed.ok()).toBe(true)
+
+    await page.getByPlaceholder('Name').fill('Erika Muster')
+    await page.getByRole('button', { name: 'Speichern' }).first().click()
+    await expect(page).toHaveURL(/#\/$/)
+    await expect(page.getByRole('status').filter({ hasText: 'Ihre Sitzung ist abgelaufen. Bitte melden Sie sich erneut an.' })).toBeVisible()
+    await page.waitForTimeout(300)
+    expect(await notices(page)).toEqual(['Ihre Sitzung ist abgelaufen. Bitte melden Sie sich erneut an.'])
+  })
+
+
   test('a refresh answered without a record keeps the user signed in; a 401 signs out', async ({ page, server, openApp }) => {
     await openApp({ hash: '/user/profile', token: await freshAccountToken(page, server) })
     await expect(page.getByPlaceholder('Name')).toBeVisible()

@@ -16,7 +16,7 @@ import { createRegistry } from '@/services/registry'
 import { createApi } from '@/session/api'
 import { createAuthStorage } from '@/session/auth-storage'
 import { createHttpClient, resolveUrl } from '@/session/http'
-import { createSession } from '@/session/session'
+import { createSession, SESSION_EXPIRED } from '@/session/session'
 import { settings } from '@/settings'
 import { showOfflineScreen } from '@/startup/offline'
 import { runStartup } from '@/startup/startup'
@@ -48,6 +48,7 @@ async function boot(): Promise<void> {
   const session = createSession({ http, api, storage })
   await session.restore()
   session.watchSignedIn(redirectOnSignedInChange(router, storage))
+  session.watchExpired(() => registry.get('toast').show(SESSION_EXPIRED, 3))
   useMainStore(pinia).seedWith({ session, config })
 
   installNavigationHandling(router, {
