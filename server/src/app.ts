@@ -100,6 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now
   const hasher = createPasswordHasher(options.scryptCost)
   const profiles = createProfileStore(db)
+  const resets = createResetStore(db)
   const earning = createEarning(db, seed.wheel, {
     now,
     random: options.random,
@@ -118,11 +119,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     profiles,
     referrals,
     accounts,
+    resets,
     hasher,
     mailLog: options.mailLog,
     avatarStorageBytes: options.avatarStorageBytes ?? DEFAULT_AVATAR_STORAGE_BYTES,
   })
-  const reset = createPasswordReset({ store, resets: createResetStore(db), accounts, hasher, now, mailLog: options.mailLog })
+  const reset = createPasswordReset({ store, resets, accounts, hasher, now, mailLog: options.mailLog })
   await accounts.seedDemoAccounts(seed.accounts)
   await profile.reencodeStoredAvatars()
   accounts.removeExpiredTokens()
@@ -143,7 +145,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerRoutes(app, createRoutes(context), options.appSlug, originOf)
   registerPages(app, { seed, appSlug: options.appSlug, clientDir: options.clientDir })
   registerProfilePages(app, { profile, profiles })
-  registerResetPages(app, { reset, limits: loginLimits, now, originOf })
+  registerResetPages(app, { reset, limits: loginLimits, now, originOf, linkPrefix: seed.template.domainUriPrefix })
   registerRewardCallback(app, { key: options.rewardCallbackKey ?? DEVELOPMENT_REWARD_CALLBACK_KEY, seed, earning, profiles })
   await app.ready()
   return app

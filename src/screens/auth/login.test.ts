@@ -89,10 +89,15 @@ describe('login screen', () => {
 })
 
 describe('a forgotten password', () => {
-  it("opens the server's reset page in the system browser, without submitting the form", async () => {
+  it.each([
+    ['', 'http://127.0.0.1:8080/password/forgot'],
+    ['   ', 'http://127.0.0.1:8080/password/forgot'],
+    [' erika+test@example.com ', 'http://127.0.0.1:8080/password/forgot?email=erika%2Btest%40example.com'],
+  ])("opens the server's reset page for the address %j in the system browser, without submitting the form", async (email, address) => {
     const wrapper = screen()
+    await wrapper.find('input#email').setValue(email)
     await wrapper.find('button.forgot').trigger('click')
-    expect(door.platform.browser.openSystem).toHaveBeenCalledWith('http://127.0.0.1:8080/password/forgot')
+    expect(door.platform.browser.openSystem).toHaveBeenCalledWith(address)
     expect(door.session.login).not.toHaveBeenCalled()
     expect(messages(wrapper)).toEqual([])
   })
