@@ -204,7 +204,6 @@ test.describe('the session and a user record without data', () => {
     expect(await notices(page)).toEqual(['Ihre Sitzung ist abgelaufen. Bitte melden Sie sich erneut an.'])
   })
 
-
   test('a refresh answered without a record keeps the user signed in; a 401 signs out', async ({ page, server, openApp }) => {
     await openApp({ hash: '/user/profile', token: await freshAccountToken(page, server) })
     await expect(page.getByPlaceholder('Name')).toBeVisible()
