@@ -187,6 +187,17 @@ test.describe('odd amounts and list entries', () => {
 })
 
 test.describe('the session and a user record without data', () => {
+  test('a start whose user fetch fails on the server keeps the stored sign-in and says so', async ({ page, server, openApp }) => {
+    const token = await freshAccountToken(page, server)
+    await answerOnce(page, '**/api/auth/user?*', { status: 503, json: { message: 'The server is busy. Please try again.' } })
+    await openApp({ hash: '/user/dashboard', token })
+    await expect(page.getByRole('status').filter({ hasText: 'Keine Verbindung zum Server. Bitte versuchen Sie es erneut.' })).toBeVisible()
+    expect(await page.evaluate(() => localStorage.getItem('auth._token.local'))).toBe(token)
+    // The next start uses it.
+    await page.reload()
+    await expect(page.getByRole('button', { name: /^C0/ })).toBeVisible()
+  })
+
   test('a password changed on another phone: the next save ends the session with a word, once', async ({ page, server, openApp }) => {
     const token = await freshAccountToken(page, server)
     await openApp({ hash: '/user/profile', token })

@@ -83,11 +83,13 @@ describe('session', () => {
     ],
     ['a body without data', () => ({})],
     ['a body that is not an object', () => 'oops'],
-  ])('starts signed out with the token kept when the user fetch answers %s', async (_name, answerUser) => {
+  ])('starts signed out with the token kept when the user fetch answers %s, telling why unless the token was refused', async (name, answerUser) => {
     const { session, local } = setup((call) => (call === 'GET /api/auth/user' ? answerUser() : {}), { [TOKEN_KEY]: 'Bearer kept' })
-    await session.restore()
+    const failure = await session.restore()
     expect(session.state.loggedIn).toBe(false)
     expect(local.data.get(TOKEN_KEY)).toBe('Bearer kept')
+    if (name === '401') expect(failure).toBeUndefined()
+    else expect(failure).toBeInstanceOf(HttpError)
   })
 
   it.each([

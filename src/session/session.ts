@@ -15,7 +15,11 @@ interface SessionState {
 
 export interface Session {
   readonly state: Readonly<SessionState>
-  restore(): Promise<void>
+  /**
+   * Answers the failure that kept a stored sign-in from being used this run (no reply, a time-out, a 5xx),
+   * for the user to be told; undefined when there was none, or when the server refused the token.
+   */
+  restore(): Promise<unknown>
   login(body: LoginBody): Promise<Reply<{ token: string }>>
   fetchUser(): Promise<void>
   /** Milliseconds since the user record was last fetched; Infinity before the first fetch. */
@@ -91,16 +95,17 @@ export function createSession({ http, api, storage, now = () => performance.now(
     fetchedAt = now()
   }
 
-  async function restore(): Promise<void> {
+  async function restore(): Promise<unknown> {
     storage.set(STRATEGY_KEY, 'local')
     const stored = storage.get(TOKEN_KEY)
     setToken(typeof stored === 'string' && stored !== '' ? stored : false)
-    if (state.token && !state.user) {
-      try {
-        await fetchUser()
-      } catch {
-        // A token the server no longer accepts leaves this run signed out; it is tried again next start.
-      }
+    if (!state.token || state.user) return undefined
+    try {
+      await fetchUser()
+      return undefined
+    } catch (error) {
+      // Either way this run starts signed out and the token stays stored, to be tried again next start.
+      return error instanceof HttpError && error.status === UNAUTHORIZED ? undefined : error
     }
   }
 
