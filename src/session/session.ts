@@ -76,7 +76,8 @@ export function createSession({ http, api, storage, now = () => performance.now(
 
   /** A token refused by another call: the user fetch, one at a time, tells whether the session has ended. */
   function checkToken(name: string): void {
-    if (name === 'user' || !state.loggedIn || checkingToken) return
+    // The user fetch signs out by itself, and a log-out ends the session anyway.
+    if (name === 'user' || name === 'logout' || !state.loggedIn || checkingToken) return
     checkingToken = fetchUser()
       .catch(() => undefined)
       .finally(() => (checkingToken = undefined))
