@@ -2,6 +2,7 @@ import { markRaw } from 'vue'
 import type { CollectItem, Coupon, UserRecord } from '@/api/records'
 import { numberIn } from '@/api/values'
 import type { ModalResult } from '@/components/modal-result'
+import { progressToward } from '@/composables/coin-progress'
 import { retryDelayMs } from '@/composables/rewarded'
 import type { ModalControl } from '@/composables/useModal'
 import type { AdMobAd, AdMobService } from '@/platform/types'
@@ -52,9 +53,12 @@ export function exceedsBalance(minPoints: unknown, balance: unknown): boolean {
   return cost !== undefined && available !== undefined && cost > available
 }
 
-export function blockedResult(coupon: Coupon, texts: BlockedTexts, currency: string): ModalResult {
+/** The refusal of a coupon; given the balance, it also says how many coins are missing. */
+export function blockedResult(coupon: Coupon, texts: BlockedTexts, currency: string, balance?: unknown): ModalResult {
   const message = `${texts.need}${String(coupon.minPoints)} ${currency}${texts.reveal}${coupon.title ?? ''}`
+  const progress = balance === undefined ? undefined : progressToward(coupon, balance)
   return {
+    ...(progress && { progress }),
     title: texts.title + currency,
     message,
     allowclose: true,
@@ -191,7 +195,7 @@ export function useInterstitial({ modal, user, variant }: InterstitialContext) {
 
   async function openCoupon(routeName: string, coupon: Coupon, blockedTexts: BlockedTexts): Promise<void> {
     if (exceedsBalance(coupon.minPoints, user.balance)) {
-      openModal(blockedResult(coupon, blockedTexts, config.default_currency ?? ''))
+      openModal(blockedResult(coupon, blockedTexts, config.default_currency ?? '', user.balance))
       return
     }
     openModal({
