@@ -1,5 +1,6 @@
 import type { Coupon } from '@/api/records'
 import { numberIn } from '@/api/values'
+import { coinsText } from './balance'
 
 /** How far a balance is from a coupon it has not reached. */
 export interface CoinProgress {
@@ -35,11 +36,7 @@ export function nextCouponProgress(coupons: readonly Coupon[], balance: unknown)
   return next
 }
 
-function grouped(value: number): string {
-  return String(value).replace(/\B(?=(\d{3})+(?!\d))/g, ',')
-}
-
 /** "Noch 762 Münzen bis Modehaus Nord". */
 export function progressText({ missing, shop }: CoinProgress): string {
-  return `Noch ${grouped(missing)} ${missing === 1 ? 'Münze' : 'Münzen'} bis ${shop}`
+  return `Noch ${coinsText(missing)} bis ${shop}`
 }

@@ -1,6 +1,7 @@
 // The referrals screen's state: the history and its summary, loaded before the screen is drawn, and the
 // referral link and code, made once it is.
 import { computed, onMounted, ref, shallowRef } from 'vue'
+import { noticeReferralBonuses } from '@/composables/credit-notices'
 import { delay } from '@/composables/delay'
 import { progress } from '@/composables/progress'
 import { GENERATING, createReferralLink, entriesOf, summaryOf, totalAmount } from '@/composables/referrals'
@@ -33,6 +34,7 @@ export function useReferrals() {
       referrals.value = reply
       progress.finish()
       totalamount.value = totalAmount(summaryOf(reply))
+      noticeReferralBonuses(platform.storage.local, user.identifier, summaryOf(reply))
     } catch {
       progress.finish()
       // A fast failure keeps the loading texts up as long as a fast reply does.

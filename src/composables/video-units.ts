@@ -5,6 +5,7 @@ import { videoUnitsOf, type VideoUnit } from '@/api/records'
 import type { RewardedEvent, Unsubscribe } from '@/platform/types'
 import { useServices } from '@/services'
 import { useCurrentUser } from '@/store'
+import { expectCredit } from './credit-notices'
 import { backoffSeconds, coinUnits, subscribeRewarded } from './rewarded'
 
 /** What a unit's status area, button and icon show. */
@@ -45,6 +46,8 @@ export function useVideoUnits() {
   let failures = 0
   let unsubscribe: Unsubscribe | undefined
   const loadTimers: ReturnType<typeof setTimeout>[] = []
+  /** Units whose ad was shown and whose reward has not arrived yet. */
+  const rewardDue = new Set<string>()
   const countdowns = new Map<number, { pause: ReturnType<typeof setTimeout>; ticker?: ReturnType<typeof setInterval> }>()
 
   const rewardLabel = (index: number, unit: VideoUnit) => views[index]!.revenue ?? `+${coinUnits(unit.amount)}${user.shortc ?? ''}`
@@ -55,7 +58,12 @@ export function useVideoUnits() {
 
   function initEventListeners(): void {
     failures = 0
-    unsubscribe = subscribeRewarded(rewarded, ownsUnit, { loaded: onAdLoaded, loadfailed: handleAdLoadFailed, hidden: onAdHidden })
+    unsubscribe = subscribeRewarded(rewarded, ownsUnit, {
+      loaded: onAdLoaded,
+      loadfailed: handleAdLoadFailed,
+      hidden: onAdHidden,
+      reward: onAdRewarded,
+    })
   }
 
   function initRewardedVideo(): void {
@@ -81,6 +89,7 @@ export function useVideoUnits() {
   function showAd(index: number): boolean {
     const { id } = units[index]!
     if (!rewarded.isReady(id)) return false
+    rewardDue.add(id)
     rewarded.show(id)
     return true
   }
@@ -96,6 +105,13 @@ export function useVideoUnits() {
       show(index, 'ready')
     }
     failures = 0
+  }
+
+  /** One credit per shown ad: a repeated reward event of one view names no second one. */
+  function onAdRewarded({ adUnitId }: RewardedEvent): void {
+    if (!rewardDue.delete(adUnitId)) return
+    const unit = units.find((entry) => entry.id === adUnitId)
+    if (unit) expectCredit('video', coinUnits(unit.amount))
   }
 
   function onAdHidden(event: RewardedEvent): void {
