@@ -6,13 +6,12 @@ import type { AvatarUpload, MessageReply, UpdateBody, ValidationErrors } from '@
 import { useFormSubmit } from '@/composables/form-submit'
 import { avatarProblems, passwordProblems, queryText, savedFieldProblems, startingReferrer, type SavedField } from '@/composables/profile'
 import { progress } from '@/composables/progress'
+import { useVerificationMail } from '@/composables/verification'
 import { useServices } from '@/services'
 import { useCurrentUser, useMainStore } from '@/store'
 
 const AVATAR_UPDATED = 'Your profile image has been updated!'
 const PASSWORD_UPDATED = 'Ihr Passwort wurde aktualisiert!'
-const VERIFICATION_SENT = 'A verification email has been sent to your Email!'
-const VERIFICATION_FAILED = 'Sending a verification email has been failed! try again later.'
 
 /** `askReferrer` puts the question in `message` before the screen; a confirmation saves the referrer. */
 export function useProfileEditing(askReferrer: () => void) {
@@ -96,24 +95,7 @@ export function useProfileEditing(askReferrer: () => void) {
     void sendAvatar()
   }
 
-  const verifying = ref(false)
-
-  /** One mail at a time: the button stays shut until the request has ended. */
-  async function askForVerification(): Promise<void> {
-    if (verifying.value) return
-    verifying.value = true
-    progress.start()
-    try {
-      await api.call('verify', {})
-      progress.finish()
-      notify(VERIFICATION_SENT)
-    } catch {
-      notify(VERIFICATION_FAILED)
-      progress.finish()
-    } finally {
-      verifying.value = false
-    }
-  }
+  const { verifying, askForVerification } = useVerificationMail()
 
   // Codes already asked about while the screen is open: the same link delivered again asks nothing.
   const offeredCodes = new Set<string>()
