@@ -1,6 +1,6 @@
 // The profile screen's state: the typed values, the saves and the upload that send them, the
 // verification mail, and the referrer offered by a referral link.
-import { computed, onMounted, reactive, ref, shallowRef } from 'vue'
+import { computed, onMounted, reactive, ref, shallowRef, watch } from 'vue'
 import { onBeforeRouteUpdate, useRoute } from 'vue-router'
 import type { AvatarUpload, MessageReply, UpdateBody, ValidationErrors } from '@/api/endpoints'
 import { useFormSubmit } from '@/composables/form-submit'
@@ -31,6 +31,11 @@ export function useProfileEditing(askReferrer: () => void) {
     referrer: startingReferrer(record, queryText(route.query.referrer)),
     json: '',
   })
+  // A new picture shows as soon as the record fetched after its upload arrives.
+  watch(
+    () => store.profile.avatar,
+    (avatar) => (user.avatar = avatar ?? ''),
+  )
   const validation = ref<ValidationErrors>({})
   const message = ref('')
   const chosenFile = shallowRef<File>()

@@ -39,6 +39,11 @@ export const useMainStore = defineStore('main', () => {
   const balance = computed(() => latestRecord().balance)
   /** Whose balance that is: a change of account is no rise. */
   const balanceOwner = computed(() => latestRecord().identifier)
+  /** Name and picture as the header, the side menu and the profile show them: like the balance, the latest fetched record's, so a saved change shows at once. */
+  const profile = computed(() => {
+    const { name, avatar, email } = latestRecord()
+    return { name, avatar, email }
+  })
 
   /** Lowers `tUser`'s balance, and the displayed one when a newer record holds it, at once (a paid spin's cost). */
   function lowerBalance(cost: number): void {
@@ -46,7 +51,7 @@ export const useMainStore = defineStore('main', () => {
     for (const record of records.values()) record.balance = amountOf(record.balance) - cost
   }
 
-  return { tUser, balance, balanceOwner, seedWith, selectTUser, lowerBalance }
+  return { tUser, balance, balanceOwner, profile, seedWith, selectTUser, lowerBalance }
 })
 
 /** Selects the current user record anew and answers it, as every screen, the shell and each container do when created. */
