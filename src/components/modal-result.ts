@@ -1,4 +1,4 @@
-import type { CoinProgress } from '@/composables/coin-progress'
+import type { Coupon } from '@/api/records'
 
 /** What the message modal shows; every field may be absent, and an absent, empty or false field shows nothing. */
 export interface ModalResult {
@@ -12,6 +12,6 @@ export interface ModalResult {
   target?: string
   button?: string
   closeTop?: boolean
-  /** How far the balance is from the coupon that was refused; the panel then fits its content. */
-  progress?: CoinProgress
+  /** The coupon refused and the balance it was refused at, to say how many coins are missing; the panel then fits its content. */
+  refused?: { coupon: Coupon; balance: unknown }
 }

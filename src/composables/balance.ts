@@ -11,12 +11,6 @@ function groupThousands(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
 }
 
-/** A whole number of coins in words, grouped as the balance is: "1 Münze", "1,500 Münzen". */
-export function coinsText(coins: number): string {
-  const whole = Math.round(coins)
-  return `${groupThousands(String(whole))} ${whole === 1 ? 'Münze' : 'Münzen'}`
-}
-
 /** The coin balance as the header shows it: "C" and the whole number grouped in threes ("C1,000"). */
 export function formatBalance(balance: unknown): string {
   const rounded = roundHalfAwayFromZero(amountOf(balance))

@@ -28,6 +28,6 @@ describe('the next coupon', () => {
   it('fills the bar by the balance’s share of the price', () => {
     expect(progressToward(catalogue[1]!, 200)).toEqual({ missing: 600, share: 0.25, shop: 'Modehaus Nord' })
     expect(progressToward(coupon(6, { title: ': Rabatt', minPoints: 1500 }), -10)).toEqual({ missing: 1510, share: 0, shop: ': Rabatt' })
-    expect(progressText({ missing: 1510, share: 0, shop: 'X' })).toBe('Noch 1,510 Münzen bis X')
+    expect(progressText({ missing: 1510, share: 0, shop: 'X' })).toBe('Noch 1510 Münzen bis X')
   })
 })

@@ -1,6 +1,5 @@
 import type { Coupon } from '@/api/records'
 import { numberIn } from '@/api/values'
-import { coinsText } from './balance'
 
 /** How far a balance is from a coupon it has not reached. */
 export interface CoinProgress {
@@ -38,5 +37,5 @@ export function nextCouponProgress(coupons: readonly Coupon[], balance: unknown)
 
 /** "Noch 762 Münzen bis Modehaus Nord". */
 export function progressText({ missing, shop }: CoinProgress): string {
-  return `Noch ${coinsText(missing)} bis ${shop}`
+  return `Noch ${missing} ${missing === 1 ? 'Münze' : 'Münzen'} bis ${shop}`
 }

@@ -1,15 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { effectScope, nextTick, ref } from 'vue'
-import { memoryStore } from '@/services/testing'
-import {
-  NOTICE_SHOWN_MS,
-  expectCredit,
-  noticeReferralBonuses,
-  resetCreditNotices,
-  settleRise,
-  useCreditNotices,
-  type ExpectedCredit,
-} from './credit-notices'
+import { useMainStore, type ExpectedCredit } from '@/store'
+import { NOTICE_SHOWN_MS, settleRise, useCreditNotices } from './credit-notices'
 
 describe('which expected credits a rise shows', () => {
   const video: ExpectedCredit = { source: 'video', amount: 25 }
@@ -34,12 +27,14 @@ describe('which expected credits a rise shows', () => {
 describe('the notice beside the balance', () => {
   const balance = ref(100)
   const owner = ref('DEMO2500')
+  let store: ReturnType<typeof useMainStore>
   let notice: { value: string }
   let end: () => void
 
   beforeEach(() => {
     vi.useFakeTimers()
-    resetCreditNotices()
+    setActivePinia(createPinia())
+    store = useMainStore()
     balance.value = 100
     owner.value = 'DEMO2500'
     const scope = effectScope()
@@ -63,24 +58,28 @@ describe('the notice beside the balance', () => {
     await nextTick()
   }
 
-  it('names each credit once, when the balance shows it, one notice after the other', async () => {
-    expectCredit('video', 25)
-    await riseTo(110)
-    expect(notice.value).toBe('')
-    expectCredit('giftbox')
-    await riseTo(175)
-    expect(notice.value).toBe('+25 Münzen für das Video')
+  async function nextNotice(): Promise<void> {
     vi.advanceTimersByTime(NOTICE_SHOWN_MS)
     await nextTick()
+  }
+
+  it('names each credit once, when the balance shows it, one notice after the other', async () => {
+    store.expectCredit('video', 25)
+    await riseTo(110)
+    expect(notice.value).toBe('')
+    store.expectCredit('giftbox')
+    await riseTo(175)
+    expect(notice.value).toBe('+25 Münzen für das Video')
+    await nextNotice()
     expect(notice.value).toBe('+40 Münzen für die Geschenkbox')
-    vi.advanceTimersByTime(NOTICE_SHOWN_MS)
+    await nextNotice()
     await riseTo(200)
     expect(notice.value).toBe('')
   })
 
   it('names nothing for a fall, a prize of nothing, or another account', async () => {
-    expectCredit('wheel', 0)
-    expectCredit('wheel', 30)
+    store.expectCredit('wheel', 0)
+    store.expectCredit('wheel', 30)
     await riseTo(80)
     owner.value = 'OTHER123'
     balance.value = 500
@@ -88,36 +87,13 @@ describe('the notice beside the balance', () => {
     await riseTo(530)
     expect(notice.value).toBe('')
   })
-})
 
-describe('referral bonuses', () => {
-  const summary = (accepted: string) => [
-    { status: 'accepted', total_amount: accepted },
-    { status: 'pending', total_amount: '900.00' },
-  ]
-
-  it('announces only what the accepted total gained since this device last looked', async () => {
-    vi.useFakeTimers()
-    resetCreditNotices()
-    const storage = memoryStore()
-    const scope = effectScope()
-    const notice = scope.run(
-      () =>
-        useCreditNotices(
-          () => 0,
-          () => 'DEMO2500',
-        ).notice,
-    )!
-    const shown: string[] = []
-    for (const accepted of ['500.00', '500.00', '1500.00', '1500.00']) {
-      noticeReferralBonuses(storage, 'DEMO2500', summary(accepted))
-      await nextTick()
-      shown.push(notice.value)
-      vi.advanceTimersByTime(NOTICE_SHOWN_MS)
-      await nextTick()
-    }
-    expect(shown).toEqual(['', '', '+1,000 Münzen für die Empfehlung', ''])
-    scope.stop()
-    vi.useRealTimers()
+  it('names an announced credit at once, whatever the balance does', async () => {
+    store.announceCredit('referral', 1000)
+    store.announceCredit('referral', 0)
+    await nextTick()
+    expect(notice.value).toBe('+1,000 Münzen für die Empfehlung')
+    await nextNotice()
+    expect(notice.value).toBe('')
   })
 })

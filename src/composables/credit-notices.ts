@@ -1,14 +1,11 @@
 // The notice beside the header's balance that names each credit: "+25 Münzen für das Video". A flow that
-// earns coins says which credit to expect (with its amount when it knows it); the notice shows when a
-// fetched user record's balance rises by it, beside the count-up of that rise, and each expectation is
-// used up by the rise that shows it, so every credit is named once, however late the record shows it.
+// earns coins tells the store which credit to expect (with its amount when it knows it); the notice shows
+// when a fetched user record's balance rises by it, beside the count-up of that rise, and each expectation
+// is used up by the rise that shows it, so every credit is named once, however late the record shows it.
 import { onScopeDispose, shallowRef, watch } from 'vue'
-import { amountOf, numberIn } from '@/api/values'
-import type { ReferralSummary } from '@/api/records'
-import type { KeyValueStore } from '@/platform/types'
-import { coinsText } from './balance'
-
-export type CreditSource = 'video' | 'wheel' | 'giftbox' | 'referral'
+import { amountOf } from '@/api/values'
+import { useMainStore, type Credit, type CreditSource, type ExpectedCredit } from '@/store'
+import { formatGain } from './balance'
 
 const SOURCE_TEXTS: Record<CreditSource, string> = {
   video: 'für das Video',
@@ -17,38 +14,11 @@ const SOURCE_TEXTS: Record<CreditSource, string> = {
   referral: 'für die Empfehlung',
 }
 
-export interface Credit {
-  source: CreditSource
-  amount: number
-}
-
-/** A credit a flow has earned and the balance has not shown yet; without an amount it takes what the next rise leaves. */
-export interface ExpectedCredit {
-  source: CreditSource
-  amount?: number
-}
-
 /** How long each notice stays; several wait their turn. */
 export const NOTICE_SHOWN_MS = 3000
 
 export function creditText({ source, amount }: Credit): string {
-  return `+${coinsText(amount)} ${SOURCE_TEXTS[source]}`
-}
-
-// Module state, as the progress bar's: the flows that earn and the header that shows are far apart.
-let expected: ExpectedCredit[] = []
-const waiting = shallowRef<Credit[]>([])
-
-/** Tells the header that a credit is on its way; `amount` in whole coins when the flow knows it. */
-export function expectCredit(source: CreditSource, amount?: number): void {
-  if (amount !== undefined && !(amount > 0)) return
-  expected = [...expected, { source, amount: amount === undefined ? undefined : Math.round(amount) }]
-}
-
-/** Shows a credit that a server reply named after the balance had already shown it (a referral bonus). */
-export function announceCredit(source: CreditSource, amount: number): void {
-  const whole = Math.round(amount)
-  if (whole > 0) waiting.value = [...waiting.value, { source, amount: whole }]
+  return `${formatGain(amount)} ${amount === 1 ? 'Münze' : 'Münzen'} ${SOURCE_TEXTS[source]}`
 }
 
 /**
@@ -74,22 +44,23 @@ export function settleRise(pending: readonly ExpectedCredit[], rise: number): { 
   return { shown, pending: still }
 }
 
-/** The notice the header shows now, from the rises of `balance` and the announced credits; empty when none. */
+/** The notice the header shows now, from the rises of `balance` and the store's credits; empty when none. */
 export function useCreditNotices(balance: () => unknown, owner: () => unknown) {
+  const store = useMainStore()
   const notice = shallowRef('')
   let timer: ReturnType<typeof setTimeout> | undefined
 
   function showNext(): void {
     timer = undefined
-    const [next, ...rest] = waiting.value
+    const [next, ...rest] = store.announcedCredits
     notice.value = next ? creditText(next) : ''
     if (!next) return
-    waiting.value = rest
+    store.announcedCredits = rest
     timer = setTimeout(showNext, NOTICE_SHOWN_MS)
   }
 
   watch(
-    () => waiting.value.length,
+    () => store.announcedCredits.length,
     (length) => length > 0 && timer === undefined && showNext(),
     { immediate: true },
   )
@@ -97,38 +68,16 @@ export function useCreditNotices(balance: () => unknown, owner: () => unknown) {
   watch([() => amountOf(balance()), owner], ([to, nextOwner], [previous, previousOwner]) => {
     // Another account's balance is no rise, and what the earlier one had earned is not this one's.
     if (nextOwner !== previousOwner) {
-      expected = []
+      store.expectedCredits = []
       return
     }
-    if (to <= previous || expected.length === 0) return
-    const settled = settleRise(expected, to - previous)
-    expected = settled.pending
-    if (settled.shown.length > 0) waiting.value = [...waiting.value, ...settled.shown]
+    if (to <= previous || store.expectedCredits.length === 0) return
+    const settled = settleRise(store.expectedCredits, to - previous)
+    store.expectedCredits = settled.pending
+    if (settled.shown.length > 0) store.announcedCredits = [...store.announcedCredits, ...settled.shown]
   })
 
   onScopeDispose(() => clearTimeout(timer))
 
   return { notice }
-}
-
-/** Forgets what is expected and waiting; for tests. */
-export function resetCreditNotices(): void {
-  expected = []
-  waiting.value = []
-}
-
-const referralTotalKey = (identifier: string) => `creditNotices.referrals.${identifier}`
-
-/**
- * Announces the referral bonuses that the history shows beyond what this device last saw for the account:
- * the rise of the accepted total. The first look at an account only takes note, so bonuses paid before
- * this device knew of it are not announced as new.
- */
-export function noticeReferralBonuses(storage: KeyValueStore, identifier: string | undefined, summary: readonly ReferralSummary[]): void {
-  const accepted = numberIn(summary.find((entry) => entry.status === 'accepted')?.total_amount)
-  if (!identifier || accepted === undefined) return
-  const key = referralTotalKey(identifier)
-  const seen = numberIn(storage.get(key))
-  storage.set(key, String(accepted))
-  if (seen !== undefined && accepted > seen) announceCredit('referral', accepted - seen)
 }

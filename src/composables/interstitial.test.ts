@@ -91,9 +91,9 @@ describe('the balance check', () => {
     expect(blockedResult(coupon, BLOCKED_TEXTS.listCoupons, 'Coins').message).toBe('Sie benötigen 500 Coins um aufzudecke: Pizza')
   })
 
-  it('says how many coins are missing when given the balance', () => {
+  it('names the refused coupon and the balance when given the balance', () => {
     const coupon: Coupon = { id: 1, title: 'Pizza', minPoints: 500 }
-    expect(blockedResult(coupon, BLOCKED_TEXTS.dashboard, 'Coins', 120).progress).toEqual({ missing: 380, share: 0.24, shop: 'Pizza' })
+    expect(blockedResult(coupon, BLOCKED_TEXTS.dashboard, 'Coins', 120).refused).toEqual({ coupon, balance: 120 })
   })
 })
 

@@ -2,7 +2,6 @@ import { markRaw } from 'vue'
 import type { CollectItem, Coupon, UserRecord } from '@/api/records'
 import { numberIn } from '@/api/values'
 import type { ModalResult } from '@/components/modal-result'
-import { progressToward } from '@/composables/coin-progress'
 import { retryDelayMs } from '@/composables/rewarded'
 import type { ModalControl } from '@/composables/useModal'
 import type { AdMobAd, AdMobService } from '@/platform/types'
@@ -56,9 +55,8 @@ export function exceedsBalance(minPoints: unknown, balance: unknown): boolean {
 /** The refusal of a coupon; given the balance, it also says how many coins are missing. */
 export function blockedResult(coupon: Coupon, texts: BlockedTexts, currency: string, balance?: unknown): ModalResult {
   const message = `${texts.need}${String(coupon.minPoints)} ${currency}${texts.reveal}${coupon.title ?? ''}`
-  const progress = balance === undefined ? undefined : progressToward(coupon, balance)
   return {
-    ...(progress && { progress }),
+    ...(balance !== undefined && { refused: { coupon, balance } }),
     title: texts.title + currency,
     message,
     allowclose: true,

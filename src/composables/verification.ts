@@ -1,6 +1,4 @@
 import { ref } from 'vue'
-import type { UserRecord } from '@/api/records'
-import type { KeyValueStore } from '@/platform/types'
 import { progress } from '@/composables/progress'
 import { useServices } from '@/services'
 
@@ -32,22 +30,4 @@ export function useVerificationMail() {
   }
 
   return { verifying, askForVerification }
-}
-
-/** The address just registered on this device, whose first dashboard offers the verification mail. */
-export const VERIFY_HINT_KEY = 'app.verifyHint'
-
-const sameAddress = (a: string, b: string | undefined) => b !== undefined && a.trim().toLowerCase() === b.trim().toLowerCase()
-
-/** Set before the log-in that follows a registration, so the first screen of the new account finds it. */
-export function markVerifyHint(storage: KeyValueStore, email: string): void {
-  storage.set(VERIFY_HINT_KEY, email)
-}
-
-/** Whether the hint is due for this record: once, for the address just registered while it is not verified. */
-export function takeVerifyHint(storage: KeyValueStore, user: UserRecord): boolean {
-  const registered = storage.get(VERIFY_HINT_KEY)
-  if (registered === undefined || !sameAddress(registered, user.email)) return false
-  storage.remove(VERIFY_HINT_KEY)
-  return user.verified !== true
 }

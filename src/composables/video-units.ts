@@ -4,8 +4,7 @@ import { onMounted, onUnmounted, reactive } from 'vue'
 import { videoUnitsOf, type VideoUnit } from '@/api/records'
 import type { RewardedEvent, Unsubscribe } from '@/platform/types'
 import { useServices } from '@/services'
-import { useCurrentUser } from '@/store'
-import { expectCredit } from './credit-notices'
+import { useCurrentUser, useMainStore } from '@/store'
 import { backoffSeconds, coinUnits, subscribeRewarded } from './rewarded'
 
 /** What a unit's status area, button and icon show. */
@@ -30,6 +29,7 @@ export function useVideoUnits() {
   const user = useCurrentUser()
   const { config, registry, session } = useServices()
   const rewarded = registry.get('applovin')
+  const store = useMainStore()
   const units: VideoUnit[] = videoUnitsOf(user)
   const views = reactive<UnitView[]>(units.map(() => ({ state: 'idle', seconds: 0 })))
   const maxRetryPow = Number.isInteger(config.maxretrypow) && Number(config.maxretrypow) >= 0 ? Number(config.maxretrypow) : FALLBACK_RETRY_POW
@@ -111,7 +111,7 @@ export function useVideoUnits() {
   function onAdRewarded({ adUnitId }: RewardedEvent): void {
     if (!rewardDue.delete(adUnitId)) return
     const unit = units.find((entry) => entry.id === adUnitId)
-    if (unit) expectCredit('video', coinUnits(unit.amount))
+    if (unit) store.expectCredit('video', coinUnits(unit.amount))
   }
 
   function onAdHidden(event: RewardedEvent): void {
