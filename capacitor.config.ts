@@ -5,10 +5,11 @@ const config: CapacitorConfig = {
   appId: 'app.couponscoins.client',
   appName: 'Coupons & Coins',
   webDir: 'dist',
-  // Android 15 draws apps under the status and navigation bars (target 35). 'auto' keeps the WebView clear
-  // of them, whatever the WebView reports as safe-area insets; the page's env(safe-area-inset-*) covers the rest.
-  android: { adjustMarginsForEdgeToEdge: 'auto' },
   plugins: {
+    // Android 15+ draws every app under the system bars. The shell's own insets handling either pads the
+    // WebView (WebView before 140) or hands the page its env(safe-area-inset-*) values (the viewport is
+    // viewport-fit=cover), and in both cases lifts the WebView above the keyboard so a focused field stays visible.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
     FirebaseMessaging: { presentationOptions: ['alert', 'badge', 'sound'] },
   },
 }

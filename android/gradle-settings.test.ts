@@ -127,11 +127,15 @@ describe('one version of each shared tool', () => {
 })
 
 describe('edge to edge', () => {
-  it('keeps the WebView clear of the system bars that Android 15 draws the app under from target 35 on', async () => {
+  it("leaves the system bars and the keyboard to the shell's insets handling, which needs the page to cover the screen", async () => {
     const { default: config } = await import('../capacitor.config')
-    expect(Number(app.targetSdkVersion)).toBeGreaterThanOrEqual(35)
-    expect(['auto', 'force']).toContain(config.android?.adjustMarginsForEdgeToEdge)
+    const systemBars = read('node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin/SystemBars.java')
+    // The handling the setting names: padding for the system bars, the keyboard's inset as bottom padding.
+    expect(systemBars).toMatch(/keyboardVisible \? imeInsets\.bottom/)
+    expect(config.plugins?.SystemBars?.insetsHandling).not.toBe('disable')
     expect(read('index.html')).toMatch(/<meta name="viewport" content="[^"]*viewport-fit=cover/)
+    // Android's adjustNothing would leave the keyboard over the WebView, unhandled.
+    expect(read('android/app/src/main/AndroidManifest.xml')).not.toMatch(/windowSoftInputMode="[^"]*adjustNothing/)
   })
 })
 
