@@ -156,3 +156,9 @@ test('the native build carries no reward-callback key: on a phone the ad network
   expect(key).toBeTruthy()
   for (const name of scripts) expect(readFileSync(join(assets, name), 'utf8')).not.toContain(key)
 })
+
+test('the native build leaves out the compressed copies, which the phone never serves', () => {
+  const files = readdirSync(NATIVE_DIR, { recursive: true }).map(String)
+  expect(files.some((name) => name.endsWith('.js'))).toBe(true)
+  expect(files.filter((name) => /\.(br|gz)$/.test(name))).toEqual([])
+})
