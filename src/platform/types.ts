@@ -21,6 +21,13 @@ export interface DeviceService {
   info(): Promise<DeviceInfo>
   /** The app returns to the foreground. */
   onResume(listener: () => void): Unsubscribe
+  /**
+   * The system back button (Android). While a listener is registered the app decides what back does;
+   * without one the WebView goes back in its history.
+   */
+  onBackButton(listener: () => void): Unsubscribe
+  /** Puts the app in the background, as back at the first screen does in Android apps. */
+  minimize(): void
   /** Ends the run and loads the page anew (start-up runs again). */
   reload(): void
   /** Whether a reload would load the app again: false while the server that serves the page cannot be reached. */

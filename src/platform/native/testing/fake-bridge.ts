@@ -55,6 +55,8 @@ export interface FakeBridge {
   emit(plugin: string, event: string, data?: unknown): void
   /** Fires a Cordova plugin's window event as the phone would. */
   fireWindowEvent(name: string, data?: unknown): void
+  /** The system back button, as the App plugin's back callback takes it: to the page's listeners, or else the WebView's history. */
+  pressBack(): void
   /** Changes how a method answers from now on. */
   answer(plugin: string, method: string, answer: FakeAnswer): void
   /** Answers and events that are on their way and have not arrived yet. */
@@ -245,11 +247,18 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
 
   document.addEventListener('deviceready', () => calls.push({ plugin: 'cordova', method: 'deviceready', options: undefined }))
 
+  function pressBack(): void {
+    const listening = listeners.some((l) => l.plugin === 'App' && l.event === 'backButton')
+    if (listening) emit('App', 'backButton', { canGoBack: history.length > 1 })
+    else history.back()
+  }
+
   const bridge: FakeBridge = {
     calls,
     crashes,
     emit,
     fireWindowEvent,
+    pressBack,
     answer(plugin, method, answer) {
       const table = plugins[plugin] ?? services[plugin]
       if (!table) throw new Error(`The fake phone has no plugin ${plugin}`)
