@@ -32,7 +32,7 @@ const PLUGINS: FakePlugins = {
     requestConsentInfo: { resolve: { status: 'OBTAINED', isConsentFormAvailable: false, canRequestAds: true } },
     initialize: {},
     // The app-open ad finds no fill, so the app comes up at once; then the banner shows.
-    prepareInterstitial: { reject: 'No fill', events: [{ event: 'interstitialAdFailedToLoad', data: { code: 3, message: 'No fill' } }] },
+    loadAppOpen: { reject: 'No fill', events: [{ event: 'appOpenAdFailedToLoad', data: { code: 3, message: 'No fill' } }] },
     // A 50 dp banner; hideBanner answers that there is none yet.
     showBanner: { events: [{ event: 'bannerAdSizeChanged', data: { width: 320, height: 50 } }, { event: 'bannerAdLoaded' }] },
     hideBanner: {},
@@ -84,7 +84,7 @@ test('the native build boots to the landing screen and through a log-in, asking 
     'AppLovinMAX.setHasUserConsent',
     'AppLovinMAX.setDoNotSell',
     'AppLovinMAX.initialize',
-    'AdMob.prepareInterstitial',
+    'AdMob.loadAppOpen',
   ])
   const calls = await phoneCalls(page)
   expect(calls.find((call) => call.method === 'initialize' && call.plugin === 'AppLovinMAX')?.options).toEqual([

@@ -124,7 +124,7 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
   const NO_SIZE = { event: 'bannerAdSizeChanged', data: { width: 0, height: 0 } }
 
   /** What the plugins' Android code does with a call, whatever a test scripted, where the app depends on it. */
-  function onAndroid(plugin: string, method: string, scripted: FakeAnswer): FakeAnswer {
+  function onAndroid(plugin: string, method: string, scripted: FakeAnswer, options: unknown): FakeAnswer {
     switch (`${plugin}.${method}`) {
       case 'AdMob.showBanner':
         if (!banner.initialised) crashes.push('AdMob.showBanner before AdMob.initialize: NullPointerException on the UI thread')
@@ -142,6 +142,12 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
         banner.onScreen = false
         // Answered at once; the view goes (and the size event follows) on the UI thread.
         return { events: [NO_SIZE] }
+      // AppOpenAdPlugin shows only an ad of a unit it has loaded, once.
+      case 'AdMob.showAppOpen': {
+        const { adId } = (options ?? {}) as { adId?: string }
+        if (!appOpenLoaded.delete(adId ?? '')) return { reject: 'App Open Ad is not loaded' }
+        return scripted
+      }
       case 'SocialLogin.login':
         return scripted.viaActivityResult && !script.forwardsActivityResults ? { never: true } : scripted
       default:
@@ -149,8 +155,13 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
     }
   }
 
-  function answered(plugin: string, method: string, answer: FakeAnswer): void {
-    if (plugin === 'AdMob' && method === 'initialize' && answer.reject === undefined) banner.initialised = true
+  // The app-open units loaded and not yet shown.
+  const appOpenLoaded = new Set<string>()
+
+  function answered(plugin: string, method: string, answer: FakeAnswer, options: unknown): void {
+    if (plugin !== 'AdMob' || answer.reject !== undefined) return
+    if (method === 'initialize') banner.initialised = true
+    if (method === 'loadAppOpen') appOpenLoaded.add(String((options as { adId?: unknown })?.adId))
   }
 
   /** AppLovinMAX.execute() throws on an empty key; Cordova answers the error callback, which the plugin's JavaScript leaves out. */
@@ -212,11 +223,11 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
         }
         return Promise.resolve()
       }
-      const answer = refusal(plugin, method, options) ?? onAndroid(plugin, method, plugins[plugin]?.[method] ?? {})
+      const answer = refusal(plugin, method, options) ?? onAndroid(plugin, method, plugins[plugin]?.[method] ?? {}, options)
       return new Promise((resolve, reject) => {
         later(() => {
           if (answer.never) return
-          answered(plugin, method, answer)
+          answered(plugin, method, answer, options)
           if (answer.reject !== undefined) reject(Object.assign(new Error(answer.reject), { code: answer.code }))
           else resolve(copy(answer.resolve))
         })
