@@ -70,6 +70,10 @@ export interface ConsentService {
   loadForm(): Promise<void>
   /** Resolves when the form has been shown; the user's answer is not awaited by callers. */
   showForm(): Promise<void>
+  /** Whether the user must be offered a way back to the consent choices; known once the consent form is answered. */
+  privacyOptionsRequired(): Promise<boolean>
+  /** Shows the privacy options form (the consent choices again); resolves once the user has closed it. */
+  showPrivacyOptions(): Promise<void>
 }
 
 /** AdMob. */

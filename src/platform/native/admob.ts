@@ -9,6 +9,7 @@ import {
 } from '@capacitor-community/admob'
 import type { AdMobAd, AdMobAdKind, AdMobEvent, AdMobEventName, AdMobService, AdOptions, BannerOptions, BannerSpace, ConsentStatus } from '../types'
 import { createEmitter } from '../emitter'
+import type { AdsAllowed } from './consent'
 import { pluginGuard, type PluginGuard } from './plugin-guard'
 
 type AdEvents = Record<AdMobEventName, AdMobEvent>
@@ -35,6 +36,8 @@ export function bannerSpace(position: BannerAdPosition, height: number): BannerS
   const band = Number.isFinite(height) && height > 0 ? height : 0
   return { top: position === BannerAdPosition.TOP_CENTER ? band : 0, bottom: position === BannerAdPosition.BOTTOM_CENTER ? band : 0 }
 }
+
+const NO_CONSENT = 'The consent given does not allow ad requests'
 
 /** How long the adapter waits for the plugin to report an old banner gone before it shows the new one. */
 const BANNER_REMOVAL_WAIT_MS = 2000
@@ -95,7 +98,7 @@ interface FullScreenSlot {
  * The plugin holds one ad of each full-screen format and one banner at a time, and its events do not say
  * which ad they concern: they belong to the ad that last loaded (or showed) in that place.
  */
-export function createAdMob(): AdMobService {
+export function createAdMob(adsAllowed: AdsAllowed = async () => true): AdMobService {
   const guard = pluginGuard('AdMob', '@capacitor-community/admob')
   const events = createEmitter<AdEvents>()
   let ads = 0
@@ -154,6 +157,11 @@ export function createAdMob(): AdMobService {
       },
       async (self) => {
         slot.current = slot.loading = self
+        if (!(await adsAllowed())) {
+          if (slot.loading === self) slot.loading = undefined
+          self.raise('loadfail')
+          throw new Error(NO_CONSENT)
+        }
         await guard.call(() => FORMATS[kind].load(pluginOptions(options)))
         fullScreenLoaded(slot, self)
       },
@@ -252,7 +260,11 @@ export function createAdMob(): AdMobService {
   return {
     start() {
       listen()
-      const initialised = guard.call(() => AdMob.initialize({}))
+      // The SDK starts only once consent allows ads: it may send requests of its own as it starts.
+      const initialised = adsAllowed().then((allowed) => {
+        if (!allowed) throw new Error(NO_CONSENT)
+        return guard.call(() => AdMob.initialize({}))
+      })
       initialised.then(
         () => markStarted(true),
         () => markStarted(false),

@@ -14,6 +14,8 @@ export interface FakeAnswer {
   events?: Array<{ event: string; data?: unknown }>
   /** No answer ever comes (the events still do). */
   never?: true
+  /** The answer waits until the test releases it (a user answering a form on the phone). */
+  held?: true
   /** The answer comes back in an activity result (Google's authorisation screen): only a shell that forwards those delivers it. */
   viaActivityResult?: true
 }
@@ -59,6 +61,8 @@ export interface FakeBridge {
   pressBack(): void
   /** Changes how a method answers from now on. */
   answer(plugin: string, method: string, answer: FakeAnswer): void
+  /** Answers the held calls of a method (FakeAnswer.held) with this answer, as the phone would have then. */
+  release(plugin: string, method: string, answer: FakeAnswer): void
   /** Answers and events that are on their way and have not arrived yet. */
   readonly pending: number
 }
@@ -223,20 +227,27 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
         }
         return Promise.resolve()
       }
-      const answer = refusal(plugin, method, options) ?? onAndroid(plugin, method, plugins[plugin]?.[method] ?? {}, options)
-      return new Promise((resolve, reject) => {
-        later(() => {
-          if (answer.never) return
-          answered(plugin, method, answer, options)
-          if (answer.reject !== undefined) reject(Object.assign(new Error(answer.reject), { code: answer.code }))
-          else resolve(copy(answer.resolve))
-        })
-        // The shell sends each answer and each event as a message of its own: the page runs in between.
-        for (const { event, data } of answer.events ?? []) later(() => emit(plugin, event, data))
-      })
+      const scripted = refusal(plugin, method, options) ?? onAndroid(plugin, method, plugins[plugin]?.[method] ?? {}, options)
+      if (scripted.held) return new Promise((resolve) => heldCalls.push({ plugin, method, options, resolve }))
+      return deliver(plugin, method, options, scripted)
     },
   })
   win.Capacitor = capacitor
+
+  const heldCalls: Array<{ plugin: string; method: string; options: unknown; resolve: (answer: Promise<unknown>) => void }> = []
+
+  function deliver(plugin: string, method: string, options: unknown, answer: FakeAnswer): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      later(() => {
+        if (answer.never) return
+        answered(plugin, method, answer, options)
+        if (answer.reject !== undefined) reject(Object.assign(new Error(answer.reject), { code: answer.code }))
+        else resolve(copy(answer.resolve))
+      })
+      // The shell sends each answer and each event as a message of its own: the page runs in between.
+      for (const { event, data } of answer.events ?? []) later(() => emit(plugin, event, data))
+    })
+  }
 
   // Cordova's exec posts its commands here; answers go back through cordova.callbackFromNative.
   function cordovaCommand(message: string): void {
@@ -274,6 +285,12 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
       const table = plugins[plugin] ?? services[plugin]
       if (!table) throw new Error(`The fake phone has no plugin ${plugin}`)
       table[method] = answer
+    },
+    release(plugin, method, answer) {
+      for (const call of heldCalls.filter((held) => held.plugin === plugin && held.method === method)) {
+        heldCalls.splice(heldCalls.indexOf(call), 1)
+        call.resolve(deliver(plugin, method, call.options, answer))
+      }
     },
     get pending() {
       return pending
