@@ -219,6 +219,41 @@ describe('the banner on the phone', () => {
     expect(bannerCalls(failing.bridge)).toEqual([])
   })
 
+  it.each([
+    ['bottom', ['hideBanner', 'resumeBanner']],
+    ['top', []],
+  ])('a %s banner steps aside while the keyboard is up over a focused field: %j', async (position, steps) => {
+    const { platform, bridge } = await onPhone({ AdMob: { initialize: {}, showBanner: { events: [SIZE] }, hideBanner: {}, resumeBanner: {} } })
+    await platform.admob.start()
+    await platform.admob.createBanner({ adUnitId: 'unit-a', npa: '0', position }).show()
+    await settle()
+    const field = document.body.appendChild(document.createElement('input'))
+    const resizeTo = (height: number) => {
+      Object.defineProperty(window, 'innerHeight', { value: height, configurable: true })
+      window.dispatchEvent(new Event('resize'))
+    }
+    const full = window.innerHeight
+    try {
+      field.focus()
+      resizeTo(full - 300)
+      await settle()
+      field.blur()
+      resizeTo(full)
+      await settle()
+    } finally {
+      Object.defineProperty(window, 'innerHeight', { value: full, configurable: true })
+      field.remove()
+    }
+    expect(
+      pluginCalls(bridge, 'AdMob')
+        .map((call) => call.method)
+        .filter((method) => method.endsWith('Banner') && method !== 'showBanner'),
+    ).toEqual(
+      // hideBanner also tells, before the show, whether an earlier banner is there.
+      ['hideBanner', ...steps],
+    )
+  })
+
   it('reports the band it takes at its edge from the size event, and none once the plugin removes it', async () => {
     const { platform, bridge } = await onPhone({ AdMob: { initialize: {}, showBanner: { events: [SIZE] }, hideBanner: {}, removeBanner: {} } })
     const spaces: unknown[] = []

@@ -105,6 +105,12 @@ export function createAdMob(adsAllowed: AdsAllowed = async () => true): AdMobSer
   const slots: Record<FullScreenKind, FullScreenSlot> = { interstitial: {}, appOpen: {} }
   let banner: NativeAd | undefined
   let bannerAt: BannerAdPosition = BannerAdPosition.BOTTOM_CENTER
+  let bannerShown = false
+  followKeyboard({
+    covers: () => bannerShown && bannerAt !== BannerAdPosition.TOP_CENTER,
+    hide: () => AdMob.hideBanner(),
+    resume: () => AdMob.resumeBanner(),
+  })
   const spaces = createEmitter<{ space: BannerSpace }>()
   // start()'s outcome, waited for by every banner: before the plugin's initialize its banner view has no parent.
   let markStarted: (ok: boolean) => void = () => undefined
@@ -230,6 +236,7 @@ export function createAdMob(adsAllowed: AdsAllowed = async () => true): AdMobSer
             await removeEarlierBanner()
             bannerAt = position
             await AdMob.showBanner(shown)
+            bannerShown = true
           })
           .then(
             () => true,
@@ -280,6 +287,39 @@ export function createAdMob(adsAllowed: AdsAllowed = async () => true): AdMobSer
       return spaces.on('space', listener)
     },
   }
+}
+
+/** How much lower the page must become, with a text field focused, to count as the keyboard being up. */
+const KEYBOARD_MIN_PX = 120
+
+const isTextField = (element: Element | null) =>
+  element instanceof HTMLTextAreaElement ||
+  (element instanceof HTMLInputElement && !['checkbox', 'radio', 'button', 'submit', 'range', 'file'].includes(element.type)) ||
+  (element instanceof HTMLElement && element.isContentEditable)
+
+/**
+ * The shell lifts the WebView, and the banner with it, above the keyboard: a banner below the page's top
+ * would ride up over the keyboard onto the form, so it steps aside while the keyboard is up.
+ */
+function followKeyboard(banner: { covers(): boolean; hide(): Promise<void>; resume(): Promise<void> }): void {
+  let width = window.innerWidth
+  let fullHeight = window.innerHeight
+  let hidden = false
+  const follow = () => {
+    // A turn of the phone is a new full height, not a keyboard.
+    if (window.innerWidth !== width) [width, fullHeight] = [window.innerWidth, window.innerHeight]
+    fullHeight = Math.max(fullHeight, window.innerHeight)
+    const keyboardUp = fullHeight - window.innerHeight >= KEYBOARD_MIN_PX && isTextField(document.activeElement)
+    if (keyboardUp && !hidden && banner.covers()) {
+      hidden = true
+      banner.hide().catch(() => undefined)
+    } else if (!keyboardUp && hidden) {
+      hidden = false
+      banner.resume().catch(() => undefined)
+    }
+  }
+  window.addEventListener('resize', follow)
+  document.addEventListener('focusout', () => setTimeout(follow, 0))
 }
 
 function listenTo(guard: PluginGuard, handlers: Record<string, (data: unknown) => void>): void {
