@@ -216,6 +216,14 @@ describe('the shell on the phone', () => {
     expect(changes).toEqual(expect.arrayContaining(['orientation', 'screenSize', 'uiMode', 'fontScale', 'density']))
   })
 
+  it('takes the back button through the App plugin, with predictive back on from Android 13', () => {
+    expect(manifest).toContain('android:enableOnBackInvokedCallback="true"')
+    const app = read('node_modules/@capacitor/app/android/src/main/java/com/capacitorjs/plugins/app/AppPlugin.java')
+    // With a listener the page decides; without one the WebView would go back in its history.
+    expect(app).toMatch(/if \(!hasListeners\(EVENT_BACK_BUTTON\)\) \{\s*if \(bridge\.getWebView\(\)\.canGoBack\(\)\)/)
+    expect(app).toContain('getActivity().moveTaskToBack(true)')
+  })
+
   it('leaves the session in the WebView out of backups and transfers to a new phone', () => {
     expect(manifest).toContain('android:allowBackup="false"')
     const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml')
