@@ -9,7 +9,7 @@ export const RESET_LINK_LIFETIME_MS = 60 * 60_000
 /** Where the link of a reset mail leads: this path and the token. */
 export const RESET_LINK_PATH = '/password/reset/'
 /** Longer than any token this server hands out; longer ones are not looked up. */
-const TOKEN_LIMIT = 64
+export const TOKEN_LIMIT = 64
 
 export type ResetOutcome = { outcome: 'done' } | { outcome: 'invalid-link' } | { outcome: 'rejected'; error: string }
 

@@ -20,6 +20,9 @@ export interface PendingMail {
   email: string
 }
 
+/** Stands in a referrer's history for a friend whose account was deleted, whose name went with it. */
+export const DELETED_ACCOUNT_NAME = 'Gelöschtes Konto'
+
 export type ReferralStatus = 'pending' | 'accepted' | 'rejected'
 
 export interface SummaryRow {
@@ -81,10 +84,10 @@ export function createProfileStore(db: Db) {
     summary: db.prepare<[number], SummaryRow>(`
       SELECT status, referral_count, printf('%.2f', total_amount) AS total_amount
       FROM referral_totals WHERE referrer_id = ? AND referral_count > 0`),
-    latest: db.prepare<[number, number], ReferralRow>(`
-      SELECT referrals.status, referrals.reason, accounts.name, referrals.amount, referrals.created_at
-      FROM referrals JOIN accounts ON accounts.id = referrals.referred_id
-      WHERE referrals.referrer_id = ? ORDER BY referrals.created_at DESC, referrals.rowid DESC LIMIT ?`),
+    latest: db.prepare<[{ referrerId: number; limit: number; deletedName: string }], ReferralRow>(`
+      SELECT referrals.status, referrals.reason, coalesce(accounts.name, @deletedName) AS name, referrals.amount, referrals.created_at
+      FROM referrals LEFT JOIN accounts ON accounts.id = referrals.referred_id
+      WHERE referrals.referrer_id = @referrerId ORDER BY referrals.created_at DESC, referrals.rowid DESC LIMIT @limit`),
   }
 
   return {
@@ -145,7 +148,8 @@ export function createProfileStore(db: Db) {
     /** True when `ancestorId` referred `accountId`, directly or through others, confirmed or pending. */
     referredBy: (accountId: number, ancestorId: number): boolean => statements.referrerChainHas.get(accountId, ancestorId) !== undefined,
     referralSummary: (referrerId: number): SummaryRow[] => statements.summary.all(referrerId),
-    latestReferrals: (referrerId: number, limit: number): ReferralRow[] => statements.latest.all(referrerId, limit),
+    latestReferrals: (referrerId: number, limit: number): ReferralRow[] =>
+      statements.latest.all({ referrerId, limit, deletedName: DELETED_ACCOUNT_NAME }),
   }
 }
 

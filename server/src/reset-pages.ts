@@ -9,15 +9,21 @@ import { createAttemptLog, type LoginLimits } from './throttle'
 
 export const FORGOT_PATH = '/password/forgot'
 
-const CSRF_COOKIE = 'reset_csrf'
+/** The cookie that holds a browser's form token, scoped to the pages whose forms carry it. */
+export interface CsrfCookie {
+  name: string
+  path: string
+}
+
+const RESET_CSRF: CsrfCookie = { name: 'reset_csrf', path: '/password' }
 const CSRF_PATTERN = /^[A-Za-z0-9_-]{43}$/
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const FORM_LIMIT = 4096
 const FIELD_LIMIT = 255
 
-type FormBody = Record<string, string>
+export type FormBody = Record<string, string>
 
-const formBody = {
+export const formBody = {
   type: 'object',
   additionalProperties: { type: 'string', maxLength: FIELD_LIMIT },
 } as const
@@ -38,30 +44,30 @@ function cookieValue(request: FastifyRequest, name: string): string | undefined 
 }
 
 /** This browser's form token: the one its cookie holds, or a new one set now. */
-function csrfToken(request: FastifyRequest, reply: FastifyReply): string {
-  const existing = cookieValue(request, CSRF_COOKIE)
+export function csrfToken(request: FastifyRequest, reply: FastifyReply, cookie = RESET_CSRF): string {
+  const existing = cookieValue(request, cookie.name)
   if (existing && CSRF_PATTERN.test(existing)) return existing
   const token = newToken()
   const secure = request.protocol === 'https' ? '; Secure' : ''
-  reply.header('set-cookie', `${CSRF_COOKIE}=${token}; Path=/password; HttpOnly; SameSite=Strict${secure}`)
+  reply.header('set-cookie', `${cookie.name}=${token}; Path=${cookie.path}; HttpOnly; SameSite=Strict${secure}`)
   return token
 }
 
-function hasValidCsrf(request: FastifyRequest, body: FormBody): boolean {
-  const cookie = cookieValue(request, CSRF_COOKIE) ?? ''
+function hasValidCsrf(request: FastifyRequest, body: FormBody, cookie = RESET_CSRF): boolean {
+  const token = cookieValue(request, cookie.name) ?? ''
   const field = body.csrf ?? ''
-  return CSRF_PATTERN.test(cookie) && sameText(cookie, field)
+  return CSRF_PATTERN.test(token) && sameText(token, field)
 }
 
-const paragraph = (text: string) => `<p>${escapeHtml(text)}</p>`
-const errorLine = (error: string | undefined) => (error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '')
+export const paragraph = (text: string) => `<p>${escapeHtml(text)}</p>`
+export const errorLine = (error: string | undefined) => (error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '')
 
-function field(name: string, label: string, type: string, autocomplete: string, value = ''): string {
+export function field(name: string, label: string, type: string, autocomplete: string, value = ''): string {
   return `<label for="${name}">${label}</label>
 <input id="${name}" name="${name}" type="${type}" autocomplete="${autocomplete}" required maxlength="${FIELD_LIMIT}" value="${escapeHtml(value)}">`
 }
 
-function form(csrf: string, fields: string, submit: string): string {
+export function form(csrf: string, fields: string, submit: string): string {
   return `<form method="post">${fields}<input type="hidden" name="csrf" value="${escapeHtml(csrf)}"><button type="submit">${submit}</button></form>`
 }
 
@@ -93,7 +99,7 @@ const INVALID_LINK_PAGE = htmlPage(
   `${paragraph('Dieser Link ist ungültig, abgelaufen oder wurde bereits benutzt.')}<p><a href="${FORGOT_PATH}">Einen neuen Link anfordern</a></p>`,
 )
 
-const sentPage = (email: string) =>
+export const sentPage = (email: string) =>
   htmlPage(
     'Prüfen Sie Ihr Postfach',
     paragraph(`Wenn zu ${email} ein Konto besteht, haben wir eine E-Mail mit einem Link gesendet. Der Link gilt eine Stunde und nur einmal.`),
@@ -112,7 +118,7 @@ const expiredFormPage = (path: string) =>
 
 const tooManyPage = (seconds: number) => htmlPage('Zu viele Versuche', paragraph(`Bitte versuchen Sie es in ${seconds} Sekunden erneut.`))
 
-function sendPage(reply: FastifyReply, status: number, page: string): FastifyReply {
+export function sendPage(reply: FastifyReply, status: number, page: string): FastifyReply {
   return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page)
 }
 
@@ -131,22 +137,30 @@ function createFormThrottle(limits: LoginLimits, now: () => number) {
   }
 }
 
-export function registerResetPages(app: FastifyInstance, { reset, limits, now, originOf }: ResetPageOptions): void {
+/** Form posts are parsed in the pages' own scopes only, so the API never takes a body that a plain form on another site could send. */
+export function acceptFormPosts(scope: FastifyInstance): void {
+  scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_LIMIT }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
+}
+
+/** The check of every post of a set of pages: `refusal` answers the post itself (refused form, too many posts) or lets it through. */
+export function createFormRefusal(limits: LoginLimits, now: () => number, cookie = RESET_CSRF) {
   const throttle = createFormThrottle(limits, now)
 
-  /** Answers the post itself (refused form, too many posts) or lets it through. */
-  function refusal(request: FastifyRequest, reply: FastifyReply, keys: Array<[string, number]>): FastifyReply | undefined {
-    if (!hasValidCsrf(request, request.body as FormBody)) return sendPage(reply, 403, expiredFormPage(request.url))
+  return function refusal(request: FastifyRequest, reply: FastifyReply, keys: Array<[string, number]>): FastifyReply | undefined {
+    if (!hasValidCsrf(request, request.body as FormBody, cookie)) return sendPage(reply, 403, expiredFormPage(request.url))
     const seconds = throttle.admit([[`address ${request.ip}`, limits.perAddress], ...keys])
     if (seconds > 0) return sendPage(reply.header('retry-after', String(seconds)), 429, tooManyPage(seconds))
     return undefined
   }
+}
 
-  // Form posts are parsed here only, so the API never takes a body that a plain form on another site could send.
+export function registerResetPages(app: FastifyInstance, { reset, limits, now, originOf }: ResetPageOptions): void {
+  const refusal = createFormRefusal(limits, now)
+
   void app.register(async (scope) => {
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_LIMIT }, (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)))
-    })
+    acceptFormPosts(scope)
 
     scope.get(FORGOT_PATH, async (request, reply) => sendPage(reply, 200, forgotPage(csrfToken(request, reply))))
 

@@ -46,6 +46,7 @@ export interface Endpoints {
   // Profile and referrals
   verify: { body: SchemaBody<'verify'> | undefined; reply: MessageReply }
   referralsHistory: { body: undefined; reply: ReferralHistory }
+  deleteAccount: { body: SchemaBody<'deleteAccount'>; reply: MessageReply }
   // Earning: prize wheel, gift box, earnings history
   freebie: { body: undefined; reply: { data: BonusRecord } }
   freebieSpin: { body: SpinBody; reply: { data: SpinResult } }
@@ -71,6 +72,7 @@ export const endpoints: { readonly [K in EndpointName]: EndpointSpec } = {
   // Profile and referrals
   verify: { method: 'POST', path: '/api/auth/verify', slug: 'body' },
   referralsHistory: { method: 'GET', path: '/api/user/referrals/history', slug: 'query' },
+  deleteAccount: { method: 'POST', path: '/api/auth/delete', slug: 'body' },
   // Earning: prize wheel, gift box, earnings history
   freebie: { method: 'GET', path: 'api/user/freebie', slug: 'query' },
   freebieSpin: { method: 'POST', path: 'api/user/freebie', slug: 'body' },

@@ -71,6 +71,7 @@ export const replyReaders: Readers = {
   updateVote: messageReply,
   updateInfo: messageReply,
   verify: messageReply,
+  deleteAccount: messageReply,
   referralsHistory(body) {
     const reply = record(body, 'The referral history')
     return {

@@ -22,7 +22,7 @@ export type ConsentOperation =
   | 'privacyOptionsRequired'
   | 'showPrivacyOptions'
 
-export type IdentityOperation = 'createAccount' | 'sendVerificationMail' | 'signOut'
+export type IdentityOperation = 'createAccount' | 'sendVerificationMail' | 'signOut' | 'deleteAccount'
 export type DeepLinkOperation = 'launchLink' | 'onLink' | 'createLink'
 
 export interface SimScenario {
