@@ -30,7 +30,7 @@ async function phoneAfter(screens: string[]): Promise<void> {
   door = createTestServices({ router, platform: { device: phone.platform.device } })
   for (const [i, name] of screens.entries()) await (i === 0 ? router.replace(pathOf(name)) : router.push(pathOf(name)))
   const { device } = phone.platform
-  device.onBackButton(() => systemBack({ signedIn: () => door.session.state.loggedIn, device, navigation: door.navigation }))
+  device.onBackButton(() => systemBack({ currentRoute: () => router.currentRoute.value.name, device, navigation: door.navigation }))
   await settle()
 }
 
@@ -53,26 +53,26 @@ afterEach(() => {
 
 describe('back on a screen', () => {
   it.each([
-    { gone: ['index', 'user-wheel'], signedIn: false, then: 'index' },
-    { gone: ['user-dashboard', 'user-wheel'], signedIn: true, then: 'user-dashboard' },
-    // Switching between the two forms while signed out is not leaving them.
-    { gone: ['auth-login', 'auth-register'], signedIn: false, then: 'auth-login' },
-  ])('goes back one screen: $gone -> $then', async ({ gone, signedIn, then }) => {
+    { gone: ['index', 'user-wheel'], then: 'index' },
+    { gone: ['user-dashboard', 'user-wheel'], then: 'user-dashboard' },
+    { gone: ['index', 'auth-login'], then: 'index' },
+    // Going between the two forms is not leaving them.
+    { gone: ['auth-login', 'auth-register'], then: 'auth-login' },
+  ])('goes back one screen: $gone -> $then', async ({ gone, then }) => {
     await phoneAfter(gone)
-    door.signIn(signedIn && {})
     await pressBack()
     expect(screen()).toBe(then)
     expect(minimised()).toBe(0)
   })
 
   it.each([
-    { gone: ['index'], signedIn: false, case: 'the first screen' },
-    { gone: ['user-dashboard'], signedIn: true, case: 'the first screen' },
-    { gone: ['index', 'auth-login', 'user-dashboard'], signedIn: true, case: 'after signing in' },
-    { gone: ['index', 'auth-register', 'user-dashboard'], signedIn: true, case: 'after registering' },
-  ])('puts the app in the background at $case and stays on the screen ($gone)', async ({ gone, signedIn }) => {
+    { gone: ['index'], case: 'the first screen' },
+    { gone: ['user-dashboard'], case: 'the first screen' },
+    { gone: ['index', 'auth-login', 'user-dashboard'], case: 'after signing in' },
+    { gone: ['index', 'auth-register', 'user-dashboard'], case: 'after registering' },
+    { gone: ['auth-login', 'user-dashboard'], case: 'after going on as a guest from the log-in form' },
+  ])('puts the app in the background at $case and stays on the screen ($gone)', async ({ gone }) => {
     await phoneAfter(gone)
-    door.signIn(signedIn && {})
     await pressBack()
     expect(screen()).toBe(gone.at(-1))
     expect(minimised()).toBe(1)

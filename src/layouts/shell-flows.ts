@@ -127,24 +127,27 @@ export async function deeplink({ signedIn, launchLink, deeplinks, navigation }: 
   if (!onDynamicLink && launchLink) deepaction(launchLink, signedIn(), navigation)
 }
 
-/** The sign-in forms: once signed in, the user has left them, and back never returns to one. */
-const SIGN_IN_FORMS = ['auth-login', 'auth-register']
+/** The sign-in forms: a screen reached from one of them (by signing in, or as a guest) has left it, and back never returns there. */
+const SIGN_IN_FORMS: unknown[] = ['auth-login', 'auth-register']
 
 export interface BackContext {
-  signedIn: () => boolean
+  /** The route name of the screen on show. */
+  currentRoute: () => unknown
   device: DeviceService
   navigation: Navigation
 }
 
 /**
  * The phone's back button: the topmost open layer closes; else one screen back, unless that is a sign-in
- * form the user has left; at the first screen (or behind such a form, or under a layer that may not be
- * closed, which nothing under it may change) the app goes to the background.
+ * form the user has left (going between the two forms is not leaving them); at the first screen (or
+ * behind such a form, or under a layer that may not be closed, which nothing under it may change) the
+ * app goes to the background.
  */
-export function systemBack({ signedIn, device, navigation }: BackContext): void {
+export function systemBack({ currentRoute, device, navigation }: BackContext): void {
   const layer = closeTopLayer()
   if (layer === 'closed') return
   const previous = navigation.previousRoute()
-  if (layer === 'none' && previous !== undefined && !(signedIn() && SIGN_IN_FORMS.includes(previous))) void navigation.goBack()
+  const leftForm = SIGN_IN_FORMS.includes(previous) && !SIGN_IN_FORMS.includes(currentRoute())
+  if (layer === 'none' && previous !== undefined && !leftForm) void navigation.goBack()
   else device.minimize()
 }
