@@ -29,14 +29,17 @@ export function createAccountDeletion({ store, links, accounts, now, mailLog }: 
       if (!account) return
       const token = newToken()
       const link = `${origin}${DELETION_PATH}/${token}`
-      links.queue({
-        accountId: account.id,
-        email: account.email,
-        subject: 'Konto löschen',
-        body: `Mit diesem Link löschen Sie Ihr Konto und alle seine Daten: ${link}\nDer Link gilt eine Stunde und nur einmal. Haben Sie nichts angefordert, ignorieren Sie diese E-Mail; Ihr Konto bleibt bestehen.`,
-        tokenHash: tokenHash(token),
-        expiresMs: now() + RESET_LINK_LIFETIME_MS,
-      })
+      links.queue(
+        {
+          accountId: account.id,
+          email: account.email,
+          subject: 'Konto löschen',
+          body: `Mit diesem Link löschen Sie Ihr Konto und alle seine Daten: ${link}\nDer Link gilt eine Stunde und nur einmal. Haben Sie nichts angefordert, ignorieren Sie diese E-Mail; Ihr Konto bleibt bestehen.`,
+          tokenHash: tokenHash(token),
+          expiresMs: now() + RESET_LINK_LIFETIME_MS,
+        },
+        now(),
+      )
       mailLog?.(`Account deletion mail for ${account.email}: ${link}`)
     },
 

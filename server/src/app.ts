@@ -102,6 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now
   const hasher = createPasswordHasher(options.scryptCost)
   const profiles = createProfileStore(db)
+  const resets = createResetStore(db)
   const earning = createEarning(db, seed.wheel, {
     now,
     random: options.random,
@@ -120,11 +121,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     profiles,
     referrals,
     accounts,
+    resets,
     hasher,
     mailLog: options.mailLog,
     avatarStorageBytes: options.avatarStorageBytes ?? DEFAULT_AVATAR_STORAGE_BYTES,
   })
-  const reset = createPasswordReset({ store, resets: createResetStore(db), accounts, hasher, now, mailLog: options.mailLog })
+  const reset = createPasswordReset({ store, resets, accounts, hasher, now, mailLog: options.mailLog })
   const deletion = createAccountDeletion({ store, links: createResetStore(db, 'delete'), accounts, now, mailLog: options.mailLog })
   await accounts.seedDemoAccounts(seed.accounts)
   await profile.reencodeStoredAvatars()
@@ -146,7 +148,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerRoutes(app, createRoutes(context), options.appSlug, originOf)
   registerPages(app, { seed, appSlug: options.appSlug, clientDir: options.clientDir })
   registerProfilePages(app, { profile, profiles })
-  registerResetPages(app, { reset, limits: loginLimits, now, originOf })
+  registerResetPages(app, { reset, limits: loginLimits, now, originOf, linkPrefix: seed.template.domainUriPrefix })
   registerDeletionPages(app, { deletion, limits: loginLimits, now, originOf })
   registerRewardCallback(app, { key: options.rewardCallbackKey ?? DEVELOPMENT_REWARD_CALLBACK_KEY, seed, earning, profiles })
   await app.ready()

@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { normaliseEmail } from './accounts'
 import { DELETION_PATH, type AccountDeletion } from './account-deletion'
+import { INVALID_EMAIL_TEXT } from './page-texts'
 import { htmlPage } from './pages'
 import {
   acceptFormPosts,
@@ -11,6 +12,7 @@ import {
   csrfToken,
   EMAIL_PATTERN,
   errorLine,
+  failurePage,
   field,
   form,
   formBody,
@@ -67,6 +69,7 @@ export function registerDeletionPages(app: FastifyInstance, { deletion, limits, 
 
   void app.register(async (scope) => {
     acceptFormPosts(scope)
+    scope.setErrorHandler(failurePage)
 
     scope.get(PRIVACY_PATH, async (_request, reply) => sendPage(reply, 200, PRIVACY_PAGE))
 
@@ -77,7 +80,7 @@ export function registerDeletionPages(app: FastifyInstance, { deletion, limits, 
       const refused = refusal(request, reply, [[`account ${normaliseEmail(email)}`, limits.perAccount]])
       if (refused) return refused
       if (!EMAIL_PATTERN.test(email)) {
-        return sendPage(reply, 422, requestPage(csrfToken(request, reply, CSRF), email, 'Bitte geben Sie eine gültige E-Mail-Adresse ein.'))
+        return sendPage(reply, 422, requestPage(csrfToken(request, reply, CSRF), email, INVALID_EMAIL_TEXT))
       }
       deletion.requestDeletion(email, originOf(request))
       return sendPage(reply, 200, sentPage(email))

@@ -66,7 +66,8 @@ export function createProfileStore(db: Db) {
       `SELECT outbox.id, outbox.account_id, outbox.email FROM outbox JOIN accounts ON accounts.id = outbox.account_id
        WHERE outbox.token_hash = ? AND outbox.kind = 'verify' AND outbox.used_at IS NULL AND accounts.email = outbox.email`,
     ),
-    markMailUsed: db.prepare<[number]>('UPDATE outbox SET used_at = CURRENT_TIMESTAMP WHERE id = ?'),
+    // A followed link is used up: its mail leaves the outbox.
+    deleteMail: db.prepare<[number]>('DELETE FROM outbox WHERE id = ?'),
     insertReferral: db.prepare<[number, number, string]>(
       'INSERT INTO referrals (referred_id, referrer_id, reason) VALUES (?, ?, ?) ON CONFLICT (referred_id) DO NOTHING',
     ),
@@ -122,11 +123,11 @@ export function createProfileStore(db: Db) {
     },
 
     queueMail: (mail: OutboxMail): void => void statements.insertMail.run(mail),
-    /** Marks the mail of this token used and answers it; undefined when unknown or used before. */
+    /** Takes the mail of this token out of the outbox and answers it; undefined when unknown or used before. */
     takeMail: db.transaction((tokenHash: string): PendingMail | undefined => {
       const row = statements.unusedMailByToken.get(tokenHash)
       if (!row) return undefined
-      statements.markMailUsed.run(row.id)
+      statements.deleteMail.run(row.id)
       return { id: row.id, accountId: row.account_id, email: row.email }
     }),
     setVerified: (accountId: number): void => void statements.setVerified.run(accountId),

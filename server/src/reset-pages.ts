@@ -1,7 +1,10 @@
-// The pages of a forgotten password, plain server-rendered forms: ask for the e-mail, then set the new password.
+// The pages of a forgotten password, plain server-rendered forms: ask for the e-mail (the one typed in the app
+// filled in), then set the new password, then a way back into the app. They speak German throughout.
 // Each form carries a token that must equal the one in this browser's cookie, so no other site can post it.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { normaliseEmail } from './accounts'
+import { isDatabaseBusy } from './errors'
+import { INVALID_EMAIL_TEXT, PASSWORD_PROBLEM_TEXTS, REOPEN_FORM_TEXT, SERVER_FAILURE, UNREADABLE_FORM } from './page-texts'
 import { escapeHtml, htmlPage } from './pages'
 import { RESET_LINK_PATH, type PasswordReset } from './password-reset'
 import { newToken, sameText } from './secrets'
@@ -33,6 +36,17 @@ export interface ResetPageOptions {
   limits: LoginLimits
   now: () => number
   originOf: (request: FastifyRequest) => string
+  /** The user record's `domainUriPrefix`: the host of the app's links, which opens the app on the phone. */
+  linkPrefix?: unknown
+}
+
+/**
+ * The way back into the app from the done page: a link of kind "page" to the login screen on the host
+ * of the app's links, which the phone hands to the app; the browser build on this server without one.
+ */
+export function appLoginLink(linkPrefix: unknown): string {
+  const prefix = typeof linkPrefix === 'string' && /^https:\/\/[^/\s]+(\/[^\s]*)?$/.test(linkPrefix) ? linkPrefix.replace(/\/+$/, '') : ''
+  return prefix ? `${prefix}/page/auth-login` : '/app/#/auth/login'
 }
 
 function cookieValue(request: FastifyRequest, name: string): string | undefined {
@@ -105,16 +119,18 @@ export const sentPage = (email: string) =>
     paragraph(`Wenn zu ${email} ein Konto besteht, haben wir eine E-Mail mit einem Link gesendet. Der Link gilt eine Stunde und nur einmal.`),
   )
 
-const DONE_PAGE = htmlPage(
-  'Passwort geändert',
-  paragraph('Ihr Passwort wurde geändert, und alle bisherigen Anmeldungen wurden beendet. Melden Sie sich in der App mit dem neuen Passwort an.'),
-)
-
-const expiredFormPage = (path: string) =>
+const donePage = (appLink: string) =>
   htmlPage(
-    'Formular abgelaufen',
-    `${paragraph('Das Formular ist abgelaufen. Bitte öffnen Sie es neu.')}<p><a href="${escapeHtml(path)}">Formular neu öffnen</a></p>`,
+    'Passwort geändert',
+    paragraph('Ihr Passwort wurde geändert, und alle bisherigen Anmeldungen wurden beendet. Melden Sie sich in der App mit dem neuen Passwort an.') +
+      `<p><a href="${escapeHtml(appLink)}">Zurück zur App</a></p>`,
   )
+
+/** A page that says what went wrong, with the form to open again. */
+const noticePage = (title: string, text: string, path: string) =>
+  htmlPage(title, `${paragraph(text)}<p><a href="${escapeHtml(path)}">${REOPEN_FORM_TEXT}</a></p>`)
+
+const expiredFormPage = (path: string) => noticePage('Formular abgelaufen', 'Das Formular ist abgelaufen. Bitte öffnen Sie es neu.', path)
 
 const tooManyPage = (seconds: number) => htmlPage('Zu viele Versuche', paragraph(`Bitte versuchen Sie es in ${seconds} Sekunden erneut.`))
 
@@ -137,6 +153,27 @@ function createFormThrottle(limits: LoginLimits, now: () => number) {
   }
 }
 
+/** The form's address without its query, so that the page opened again starts afresh. */
+const formPath = (request: FastifyRequest) => request.url.split('?')[0]!
+
+/** Failures before or beside the handlers (an unreadable post, a busy database) as a page, not the API's JSON. */
+export function failurePage(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const status = error.statusCode ?? 500
+  if (error.validation || (status >= 400 && status < 500)) {
+    return sendPage(reply, error.validation ? 422 : status, noticePage(UNREADABLE_FORM.title, UNREADABLE_FORM.text, formPath(request)))
+  }
+  const busy = isDatabaseBusy(error)
+  if (busy) reply.header('retry-after', '1')
+  else request.log.error(error)
+  return sendPage(reply, busy ? 503 : 500, noticePage(SERVER_FAILURE.title, SERVER_FAILURE.text, formPath(request)))
+}
+
+/** The address typed in the app, offered in the form: text only, as long as the field takes. */
+function prefilledEmail(query: unknown): string {
+  const email = (query as { email?: unknown } | undefined)?.email
+  return typeof email === 'string' ? email.trim().slice(0, FIELD_LIMIT) : ''
+}
+
 /** Form posts are parsed in the pages' own scopes only, so the API never takes a body that a plain form on another site could send. */
 export function acceptFormPosts(scope: FastifyInstance): void {
   scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_LIMIT }, (_request, body, done) => {
@@ -156,20 +193,23 @@ export function createFormRefusal(limits: LoginLimits, now: () => number, cookie
   }
 }
 
-export function registerResetPages(app: FastifyInstance, { reset, limits, now, originOf }: ResetPageOptions): void {
+export function registerResetPages(app: FastifyInstance, { reset, limits, now, originOf, linkPrefix }: ResetPageOptions): void {
   const refusal = createFormRefusal(limits, now)
+  const finishedPage = donePage(appLoginLink(linkPrefix))
 
   void app.register(async (scope) => {
     acceptFormPosts(scope)
 
-    scope.get(FORGOT_PATH, async (request, reply) => sendPage(reply, 200, forgotPage(csrfToken(request, reply))))
+    scope.setErrorHandler(failurePage)
+
+    scope.get(FORGOT_PATH, async (request, reply) => sendPage(reply, 200, forgotPage(csrfToken(request, reply), prefilledEmail(request.query))))
 
     scope.post<{ Body: FormBody }>(FORGOT_PATH, { schema: { body: formBody } }, async (request, reply) => {
       const email = (request.body.email ?? '').trim()
       const refused = refusal(request, reply, [[`account ${normaliseEmail(email)}`, limits.perAccount]])
       if (refused) return refused
       if (!EMAIL_PATTERN.test(email)) {
-        return sendPage(reply, 422, forgotPage(csrfToken(request, reply), email, 'Bitte geben Sie eine gültige E-Mail-Adresse ein.'))
+        return sendPage(reply, 422, forgotPage(csrfToken(request, reply), email, INVALID_EMAIL_TEXT))
       }
       reset.requestReset(email, originOf(request))
       return sendPage(reply, 200, sentPage(email))
@@ -184,9 +224,9 @@ export function registerResetPages(app: FastifyInstance, { reset, limits, now, o
       if (refused) return refused
       const { password = '', password_confirmation: confirmation = '' } = request.body
       const result = await reset.resetPassword(request.params.token, password, confirmation)
-      if (result.outcome === 'done') return sendPage(reply, 200, DONE_PAGE)
+      if (result.outcome === 'done') return sendPage(reply, 200, finishedPage)
       if (result.outcome === 'invalid-link') return sendPage(reply, 404, INVALID_LINK_PAGE)
-      return sendPage(reply, 422, newPasswordPage(csrfToken(request, reply), result.error))
+      return sendPage(reply, 422, newPasswordPage(csrfToken(request, reply), PASSWORD_PROBLEM_TEXTS[result.problem]))
     })
   })
 }

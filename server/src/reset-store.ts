@@ -1,5 +1,6 @@
 // The queries of single-use links sent by mail that expire: password resets (outbox kind "reset") and
-// account deletions (kind "delete"), each mail with its expiry.
+// account deletions (kind "delete"), each mail with its expiry. A mail stays there only while its link
+// can be followed: a used link's mail is deleted, an expired one's at the next mail queued.
 import type { Db } from './db'
 
 export interface ResetMail {
@@ -26,14 +27,20 @@ export function createResetStore(db: Db, kind: ExpiringLinkKind = 'reset') {
        WHERE outbox.token_hash = ? AND outbox.kind = ? AND outbox.used_at IS NULL AND outbox.expires_ms > ?
          AND accounts.email = outbox.email`,
     ),
-    useAllOf: db.prepare<[number, string]>('UPDATE outbox SET used_at = CURRENT_TIMESTAMP WHERE account_id = ? AND kind = ? AND used_at IS NULL'),
+    useAllOf: db.prepare<[number, string]>('DELETE FROM outbox WHERE account_id = ? AND kind = ?'),
+    // Any mail whose link has an expiry, whatever its kind.
+    deleteExpired: db.prepare<[number]>('DELETE FROM outbox WHERE expires_ms <= ?'),
   }
 
   return {
-    queue: (mail: ResetMail): void => void statements.insert.run({ ...mail, kind }),
+    /** Queues the mail, after taking the mails whose links have expired by `time` out of the outbox. */
+    queue: db.transaction((mail: ResetMail, time: number): void => {
+      statements.deleteExpired.run(time)
+      statements.insert.run({ ...mail, kind })
+    }),
     /** The account whose open link this is, at `time`; undefined for an unknown, used or expired link. */
     accountOfOpenLink: (tokenHash: string, time: number): number | undefined => statements.open.get(tokenHash, kind, time)?.account_id,
-    /** Uses up every open link of the account, the one just followed and any older ones. */
+    /** Uses up every open link of the account, the one just followed and any older ones: their mails leave the outbox. */
     useAllOf: (accountId: number): void => void statements.useAllOf.run(accountId, kind),
   }
 }

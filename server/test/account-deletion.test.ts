@@ -73,10 +73,14 @@ function everythingStored(): string {
 const accountId = (email: string) => server.db().prepare('SELECT id FROM accounts WHERE email = ?').pluck().get(email) as number | undefined
 
 /** Writes what the API has no cheap way to make: an uploaded picture and a verified ad view. */
-function addPictureAndAdView(id: number): void {
+function addPictureAdViewAndMail(id: number): void {
   const db = new Database(server.file)
   db.prepare("INSERT INTO avatars (id, account_id, content_type, data) VALUES (?, ?, 'image/png', x'89504e47')").run(`pic-${id}`, id)
   db.prepare("INSERT INTO reward_events VALUES (?, ?, 'unit', 'giftbox', '0.01', 'USD', 0, ?)").run(`event-${id}`, id, clock)
+  // A reset mail still open (the verification mail left the outbox when its link was followed).
+  db.prepare(
+    "INSERT INTO outbox (account_id, email, subject, body, token_hash, kind, expires_ms) SELECT id, email, 'Reset', 'link', ?, 'reset', ? FROM accounts WHERE id = ?",
+  ).run(`hash-${id}`, clock + 3_600_000, id)
   db.close()
 }
 
@@ -99,7 +103,7 @@ describe('deleting one’s own account', () => {
     await post(server.app, '/api/user/updateVote', { couponId: 1, vote: 'yes', appslug: SLUG }, token)
     await post(server.app, '/api/user/updateInfo', { device_ver: '14', uuid: 'uuid-1', notification_token: 'push-1', appslug: SLUG }, token)
     await post(server.app, '/api/user/freebie', { revenue: 10, appslug: SLUG }, token)
-    addPictureAndAdView(id)
+    addPictureAdViewAndMail(id)
     const referrerBefore = {
       balance: (await userRecord(server.app, referrer)).balance,
       history: (await get(server.app, `/api/user/referrals/history?appslug=${SLUG}`, referrer)).json<{

@@ -66,15 +66,16 @@ describe('Header bar', () => {
     expect(balanceButton().text()).toBe('C2,500')
   })
 
-  it('shows a fetched record\'s balance at once, counting a rise up beside "+N", while the name stays the selected record\'s', async () => {
+  it('shows a fetched record\'s balance at once, counting a rise up beside "+N", and its name and picture', async () => {
     const reduced = vi.spyOn(window, 'matchMedia').mockReturnValue({ matches: true } as MediaQueryList)
     await placeHeader()
     expect(wrapper!.find('[role="status"]').text()).toBe('')
-    door.signIn({ ...DEMO, name: 'Renamed', balance: 2525 })
+    door.signIn({ ...DEMO, name: 'Renamed', avatar: 'https://pictures.test/new.png', balance: 2525 })
     await flushPromises()
     expect(balanceButton().text()).toBe('C2,525')
     expect(wrapper!.find('[role="status"]').text()).toBe('+25')
-    expect(wrapper!.find('.name').text()).toBe('Demo User')
+    expect(wrapper!.find('.name').text()).toBe('Renamed')
+    expect(wrapper!.find('.avatar').attributes('src')).toBe('https://pictures.test/new.png')
     expect(reduced).toHaveBeenCalledWith('(prefers-reduced-motion: reduce)')
   })
 })
