@@ -36,7 +36,7 @@ test('after signing in, back closes the side menu, steps back a screen, and at t
 
 test('the side menu offers "Datenschutz-Einstellungen" where the privacy options are required, opening their form', async ({ page, openApp }) => {
   await openApp({ hash: '/user/dashboard', scenario: { consent: { privacyOptions: true } } })
-  await page.getByRole('button', { name: /^C/ }).click()
+  await page.getByRole('button', { name: 'C0', exact: true }).click()
   await page.getByRole('button', { name: 'Datenschutz-Einstellungen' }).click()
   await expect(page.getByRole('dialog', { name: 'Einwilligung (Simulation)' })).toBeVisible()
   await page.getByRole('button', { name: 'Ablehnen' }).click()
