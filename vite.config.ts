@@ -123,6 +123,13 @@ export default defineConfig(({ mode }) => {
             include: ['android/**/*.test.ts'],
           },
         },
+        {
+          test: {
+            name: 'ios',
+            environment: 'node',
+            include: ['ios/**/*.test.ts'],
+          },
+        },
       ],
     },
   }

@@ -280,4 +280,6 @@ export type RewardCallbackParameters = Record<'event_id' | 'user_id' | 'ad_unit_
 
 export interface PlatformOptions {
   rewardCallback: RewardCallbackSetup
+  /** Google sign-in on iOS signs in with the app's iOS client (the web client id is the server's audience). */
+  googleIosClientId?: string
 }
