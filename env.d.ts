@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_PLATFORM: 'web' | 'native'
   readonly VITE_CALL_TIMEOUT_MS?: string
   readonly VITE_PRIVACY_URL?: string
+  readonly VITE_GOOGLE_IOS_CLIENT_ID?: string
 }
 
 interface ImportMeta {

@@ -30,6 +30,7 @@ async function boot(): Promise<void> {
   const registry = createRegistry()
   const platform = await initPlatform({
     rewardCallback: { address: resolveUrl(settings.serverUrl, SIMULATED_REWARD_PATH) },
+    googleIosClientId: settings.googleIosClientId,
   })
 
   const offline = () =>
