@@ -1,6 +1,6 @@
 // Keyboard use: focus kept inside what is open, given back when it closes, and moved with the screen.
 import type { Page } from '@playwright/test'
-import { apiToken, expect, freshAccountToken, GIFTBOX_UNIT, rewriteUser, test } from './support/fixtures'
+import { apiToken, expect, freshAccountToken, GIFTBOX_UNIT, lockedAccountToken, test } from './support/fixtures'
 
 /** What has the focus, as a screen reader would name it: role or tag, and its name. */
 function focused(page: Page) {
@@ -25,18 +25,6 @@ async function tabsStayInside(page: Page, selector: string, times: number, key =
 }
 
 const everyTime = (times: number) => Array<boolean>(times).fill(true)
-
-/** A new account that the server reports locked until the app asks to unlock it. */
-async function lockedAccountToken(page: Page, server: string): Promise<string> {
-  const token = await freshAccountToken(page, server)
-  let locked = true
-  await page.route('**/api/auth/update*', (route) => {
-    locked = false
-    return route.continue()
-  })
-  await rewriteUser(page, (record) => (record.captcha = locked))
-  return token
-}
 
 test.describe('focus kept inside', () => {
   test('the side menu and the log-out confirmation, each giving the focus back to its opener', async ({ page, server, openApp }) => {
