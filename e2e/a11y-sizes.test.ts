@@ -97,6 +97,7 @@ const USER_SCREENS = [
   '/user/wheel',
   '/user/listCollect',
   '/user/earnings',
+  '/user/codes',
 ]
 
 for (const size of SIZES) {

@@ -66,15 +66,16 @@ describe('Header bar', () => {
     expect(balanceButton().text()).toBe('C2,500')
   })
 
-  it('shows a fetched record\'s balance at once, counting a rise up beside "+N", while the name stays the selected record\'s', async () => {
+  it('shows a fetched record\'s balance at once, counting a rise up beside "+N", and its name and picture', async () => {
     const reduced = vi.spyOn(window, 'matchMedia').mockReturnValue({ matches: true } as MediaQueryList)
     await placeHeader()
     expect(wrapper!.find('[role="status"]').text()).toBe('')
-    door.signIn({ ...DEMO, name: 'Renamed', balance: 2525 })
+    door.signIn({ ...DEMO, name: 'Renamed', avatar: 'https://pictures.test/new.png', balance: 2525 })
     await flushPromises()
     expect(balanceButton().text()).toBe('C2,525')
     expect(wrapper!.find('[role="status"]').text()).toBe('+25')
-    expect(wrapper!.find('.name').text()).toBe('Demo User')
+    expect(wrapper!.find('.name').text()).toBe('Renamed')
+    expect(wrapper!.find('.avatar').attributes('src')).toBe('https://pictures.test/new.png')
     expect(reduced).toHaveBeenCalledWith('(prefers-reduced-motion: reduce)')
   })
 })
@@ -133,8 +134,20 @@ describe('side menu', () => {
     expect(balanceButton().text()).toBe('C0')
     await openMenu()
     const buttons = wrapper!.findAll('#side-menu .account button').map((b) => b.text())
-    expect(buttons).toEqual(['Einloggen', 'Registrieren', 'Login mit Google'])
+    expect(buttons).toEqual(['Einloggen', 'Registrieren', 'Login mit Google', 'Datenschutz'])
     expect(wrapper!.text()).not.toContain('Gesperrt')
+  })
+
+  it('offers a signed-in user log-out, deleting the account on the profile, and the privacy page', async () => {
+    await placeHeader()
+    await openMenu()
+    const buttons = wrapper!.findAll('#side-menu .account button')
+    expect(buttons.map((b) => b.text())).toEqual(['Ausloggen', 'Konto löschen', 'Datenschutz'])
+    await buttons[2]!.trigger('click')
+    expect(door.platform.browser.openSystem).toHaveBeenCalledWith(`${window.location.origin}/datenschutz`)
+    await buttons[1]!.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value).toMatchObject({ name: 'user-profile', hash: '#konto-loeschen' })
   })
 })
 
