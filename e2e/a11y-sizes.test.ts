@@ -84,6 +84,7 @@ const GUEST_SCREENS = [
   '/user/showCoupon?couponId=1',
   '/user/listVideos',
   '/user/listCollect',
+  '/user/codes',
 ]
 
 const USER_SCREENS = [
