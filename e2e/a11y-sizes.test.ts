@@ -146,7 +146,7 @@ for (const size of SIZES) {
       }
 
       await goTo(page, '/user/dashboard')
-      await page.getByRole('button', { name: /^C2,500/ }).click()
+      await page.getByRole('button', { name: /^C\d/ }).click()
       await expect(page.getByRole('button', { name: 'Ausloggen' })).toBeVisible()
       found['side menu'] = await faults(page)
       await page.getByRole('button', { name: 'Ausloggen' }).click()

@@ -211,7 +211,8 @@ test.describe('focus kept where a control is disabled or goes', () => {
   })
 
   test('a watched video leaves it on the list while its button waits for the next ad', async ({ page, server, openApp }) => {
-    await openApp({ hash: '/user/listVideos', token: await apiToken(page, server) })
+    // An account of its own: the watched video is credited, and other tests read the demo balance.
+    await openApp({ hash: '/user/listVideos', token: await freshAccountToken(page, server) })
     const unit = page.getByRole('button', { name: 'Video ansehen, +15 Coins' })
     await expect(unit).toHaveAttribute('data-state', 'ready')
     await unit.focus()
