@@ -32,7 +32,7 @@ const PLUGINS: FakePlugins = {
     requestConsentInfo: { resolve: { status: 'OBTAINED', isConsentFormAvailable: false, canRequestAds: true } },
     initialize: {},
     // The app-open ad finds no fill, so the app comes up at once; then the banner shows.
-    prepareInterstitial: { reject: 'No fill', events: [{ event: 'interstitialAdFailedToLoad', data: { code: 3, message: 'No fill' } }] },
+    loadAppOpen: { reject: 'No fill', events: [{ event: 'appOpenAdFailedToLoad', data: { code: 3, message: 'No fill' } }] },
     // A 50 dp banner; hideBanner answers that there is none yet.
     showBanner: { events: [{ event: 'bannerAdSizeChanged', data: { width: 320, height: 50 } }, { event: 'bannerAdLoaded' }] },
     hideBanner: {},
@@ -84,7 +84,7 @@ test('the native build boots to the landing screen and through a log-in, asking 
     'AppLovinMAX.setHasUserConsent',
     'AppLovinMAX.setDoNotSell',
     'AppLovinMAX.initialize',
-    'AdMob.prepareInterstitial',
+    'AdMob.loadAppOpen',
   ])
   const calls = await phoneCalls(page)
   expect(calls.find((call) => call.method === 'initialize' && call.plugin === 'AppLovinMAX')?.options).toEqual([
@@ -155,4 +155,10 @@ test('the native build carries no reward-callback key: on a phone the ad network
   const key = readFileSync(join(ROOT, '.env'), 'utf8').match(/^VITE_SIM_REWARD_CALLBACK_KEY=(.+)$/m)?.[1]
   expect(key).toBeTruthy()
   for (const name of scripts) expect(readFileSync(join(assets, name), 'utf8')).not.toContain(key)
+})
+
+test('the native build leaves out the compressed copies, which the phone never serves', () => {
+  const files = readdirSync(NATIVE_DIR, { recursive: true }).map(String)
+  expect(files.some((name) => name.endsWith('.js'))).toBe(true)
+  expect(files.filter((name) => /\.(br|gz)$/.test(name))).toEqual([])
 })

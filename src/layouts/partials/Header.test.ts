@@ -82,6 +82,23 @@ describe('Header bar', () => {
 
 describe('side menu', () => {
   it.each([
+    { consent: true, privacyOptions: true, offered: true },
+    { consent: true, privacyOptions: false, offered: false },
+    // With the consent flow off nothing is asked of the consent service.
+    { consent: false, privacyOptions: true, offered: false },
+  ])('offers "Datenschutz-Einstellungen", opening the privacy options form: %o', async ({ consent, privacyOptions, offered }) => {
+    door = createTestServices({ config: { ...CONFIG, consent }, router, scenario: { consent: { privacyOptions, form: 'record' } } })
+    await placeHeader()
+    await openMenu()
+    await flushPromises()
+    const entry = wrapper!.findAll('#side-menu .entry').find((button) => button.text() === 'Datenschutz-Einstellungen')
+    expect(entry !== undefined).toBe(offered)
+    await entry?.trigger('click')
+    const asked = door.sim.calls.filter((call) => call.service === 'consent').map((call) => call.op)
+    expect(asked).toEqual(consent ? ['privacyOptionsRequired', ...(offered ? ['showPrivacyOptions'] : [])] : [])
+  })
+
+  it.each([
     ['its close button', () => wrapper!.find('[aria-label="Menü schließen"]').trigger('click')],
     ['the balance button again', () => balanceButton().trigger('click')],
     ['a route change', () => router.push('/user/wheel')],

@@ -16,14 +16,16 @@ import { createRewarded } from './rewarded'
 import { createShare } from './share'
 
 export function startNativePlatform(): Platform {
+  // No ad is requested before the consent form is answered and the plugin allows it.
+  const consent = createConsent()
   return {
     device: createDevice(),
     // Local storage and cookies live in the WebView as in any browser.
     storage: createStorage(),
     notices: createNotices(),
-    consent: createConsent(),
-    admob: createAdMob(),
-    rewarded: createRewarded(),
+    consent,
+    admob: createAdMob(consent.adsAllowed),
+    rewarded: createRewarded(consent.adsAllowed),
     survey: { name: 'pollfish' },
     identity: createIdentity(),
     google: createGoogleSignIn(),
