@@ -16,7 +16,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { buildServer } from '../server/src/app'
-import { loadSeed } from '../server/src/seed'
+import { loadSeed } from '../server/src/store/seed'
 import { seedSpins } from './fixture'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)

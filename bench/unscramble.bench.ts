@@ -2,7 +2,7 @@
 // numbers as a JSON array. Run: npx tsx bench/unscramble.bench.ts
 import { performance } from 'node:perf_hooks'
 import { decodeFirstConnect } from '../src/api/unscramble'
-import { scrambleText } from '../server/src/scramble'
+import { scrambleText } from '../server/src/api/scramble'
 import { buildConfigRecord } from './fixture'
 
 const STARTUP_KEY = 'K7r!m2Qp9Z'

@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test } from '@playwright/test'
-import { DEVELOPMENT_REWARD_CALLBACK_KEY } from '../server/src/reward-callback'
+import { DEVELOPMENT_REWARD_CALLBACK_KEY } from '../server/src/earning/reward-callback'
 import { ROOT } from './support/paths'
 
 /** Every file of a build folder, with its path. */

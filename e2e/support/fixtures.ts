@@ -90,7 +90,7 @@ export function callApi<K extends EndpointName>(page: Page, server: string, name
 /** A gift-box reward of `coins` for the account: the ad network's view of it, then the app's report. */
 export async function creditGiftbox(page: Page, server: string, token: string, coins: number, creativeId: string): Promise<void> {
   // The view's worth is the network's amount as the box reckons it: coin units divided by the seed's `division`.
-  const { loadSeed } = await import('../../server/src/seed')
+  const { loadSeed } = await import('../../server/src/store/seed')
   const division = loadSeed().template.giftbox?.division ?? 1
   await adNetworkReward(page, server, token, GIFTBOX_UNIT, ((coins * division) / 10000).toFixed(8))
   const credited = await callApi(page, server, 'giftbox', { payout: 0.01, revenue: coins, creativeId }, token)
@@ -147,7 +147,7 @@ export async function rewriteUser(page: Page, change: (record: Record<string, un
  */
 export async function rewriteConfig(page: Page, change: (config: Record<string, unknown>) => void): Promise<void> {
   const { decodeFirstConnect } = await import('../../src/api/unscramble')
-  const { scrambleText } = await import('../../server/src/scramble')
+  const { scrambleText } = await import('../../server/src/api/scramble')
   await page.route('**/firstconnect?*', async (route) => {
     const reply = await route.fetch()
     const config = decodeFirstConnect(await reply.json(), STARTUP_KEY)
@@ -161,7 +161,7 @@ export async function rewriteConfig(page: Page, change: (config: Record<string, 
 
 /** The ad network's signed reward callback for the account of `token`, as after a watched video of `adUnitId` worth `amount`. */
 export async function adNetworkReward(page: Page, server: string, token: string, adUnitId: string, amount = '0.01'): Promise<void> {
-  const { DEVELOPMENT_REWARD_CALLBACK_KEY, REWARD_CALLBACK_PATH, rewardCallbackToken } = await import('../../server/src/reward-callback')
+  const { DEVELOPMENT_REWARD_CALLBACK_KEY, REWARD_CALLBACK_PATH, rewardCallbackToken } = await import('../../server/src/earning/reward-callback')
   const user = await callApi(page, server, 'user', undefined, token)
   const parameters = {
     event_id: `e2e-${Date.now()}-${Math.random().toString(36).slice(2, 10)}`,

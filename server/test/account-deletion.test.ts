@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../src/db'
-import { DELETED_ACCOUNT_NAME } from '../src/profile-store'
-import { BONUS_EARNED_BEFORE, REFERRAL_BONUS } from '../src/referrals'
+import { openDatabase } from '../src/store/db'
+import { DELETED_ACCOUNT_NAME } from '../src/store/profile-store'
+import { BONUS_EARNED_BEFORE, REFERRAL_BONUS } from '../src/referrals/referrals'
 import { SLUG, freshEmail, get, googleLogin, login, openForm, post, postForm, useServer, userRecord } from './helpers'
 
 const HOUR = 60 * 60_000

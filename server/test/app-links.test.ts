@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appLinkSettingProblems } from '../src/app-links'
+import { appLinkSettingProblems } from '../src/pages/app-links'
 import { get, useServer } from './helpers'
 
 const UPLOAD_KEY = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0').toUpperCase()).join(':')

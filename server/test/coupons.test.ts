@@ -2,8 +2,8 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Coupon } from '../../src/api/records'
 import { decodeFirstConnect } from '../../src/api/unscramble'
-import { withCodeWithin } from '../src/records'
-import { loadSeed } from '../src/seed'
+import { withCodeWithin } from '../src/api/records'
+import { loadSeed } from '../src/store/seed'
 import { DEMO, SLUG, STARTUP_KEY, freshEmail, get, login, post, useServer, userRecord } from './helpers'
 
 const server = useServer()

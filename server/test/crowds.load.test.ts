@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { TOKEN_TOUCH_INTERVAL_MS } from '../src/accounts'
-import { DEFAULT_SCRYPT_COST } from '../src/secrets'
+import { TOKEN_TOUCH_INTERVAL_MS } from '../src/accounts/accounts'
+import { DEFAULT_SCRYPT_COST } from '../src/http/secrets'
 import { DEMO, SLUG, useServer } from './helpers'
 
 const clientDir = mkdtempSync(join(tmpdir(), 'rewards-crowd-client-'))

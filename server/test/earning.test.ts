@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEVELOPMENT_REWARD_CALLBACK_KEY, REWARD_CALLBACK_PATH, rewardCallbackToken } from '../src/reward-callback'
+import { DEVELOPMENT_REWARD_CALLBACK_KEY, REWARD_CALLBACK_PATH, rewardCallbackToken } from '../src/earning/reward-callback'
 import { DEMO, SLUG, freshEmail, get, login, post, useServer, userRecord } from './helpers'
 
 const server = useServer()

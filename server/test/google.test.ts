@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { SIMULATED_GOOGLE_ACCOUNT, TOKEN_INFO_URL, googleTokenEndpoint, simulatedSignInSetting, withSimulatedAccount } from '../src/google'
+import { SIMULATED_GOOGLE_ACCOUNT, TOKEN_INFO_URL, googleTokenEndpoint, simulatedSignInSetting, withSimulatedAccount } from '../src/accounts/google'
 import { DEMO, SLUG, freshEmail, googleLogin, login, post, testGoogle, useServer, userRecord } from './helpers'
 
 const LOGIN = `/api/auth/login?appslug=${SLUG}`

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { buildServer, type ServerOptions } from '../src/app'
-import type { GoogleIdentity, GoogleVerifier } from '../src/google'
+import type { GoogleIdentity, GoogleVerifier } from '../src/accounts/google'
 
 export const STARTUP_KEY = 'K7r!m2Qp9Z'
 export const SLUG = 'zup4Trelon'

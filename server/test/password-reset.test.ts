@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { appLoginLink } from '../src/reset-pages'
+import { appLoginLink } from '../src/accounts/reset-pages'
 import { DEMO, SLUG, freshEmail, get, login, post, useServer } from './helpers'
 
 const HOUR = 60 * 60_000

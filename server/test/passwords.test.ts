@@ -1,7 +1,7 @@
 import { scryptSync } from 'node:crypto'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { createPasswordHasher } from '../src/secrets'
+import { createPasswordHasher } from '../src/http/secrets'
 import { DEMO, TEST_SCRYPT_COST, login, useServer } from './helpers'
 
 describe('password hashes', () => {

@@ -6,8 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { buildServer } from '../src/app'
-import { AVATAR_LIMIT_BYTES, AVATAR_SIDE, NOT_AN_IMAGE, TOO_LARGE, TOO_MANY_PIXELS } from '../src/images'
-import { STORAGE_FULL } from '../src/profile'
+import { AVATAR_LIMIT_BYTES, AVATAR_SIDE, NOT_AN_IMAGE, TOO_LARGE, TOO_MANY_PIXELS } from '../src/accounts/images'
+import { STORAGE_FULL } from '../src/accounts/profile'
 import { DEMO, SLUG, STARTUP_KEY, TEST_SCRYPT_COST, freshEmail, get, googleLogin, login, post, testGoogle, useServer, userRecord } from './helpers'
 
 const mails: string[] = []

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BONUS_EARNED_BEFORE, DAILY_CAP_REACHED, REFERRAL_BONUS, REFERRAL_CYCLE } from '../src/referrals'
+import { BONUS_EARNED_BEFORE, DAILY_CAP_REACHED, REFERRAL_BONUS, REFERRAL_CYCLE } from '../src/referrals/referrals'
 import { DEMO, SLUG, freshEmail, get, googleLogin, login, post, useServer, userRecord } from './helpers'
 
 const DAY_MS = 24 * 60 * 60_000

@@ -3,7 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { DEVELOPMENT_REWARD_CALLBACK_KEY, REWARD_CALLBACK_PATH, rewardCallbackToken, type RewardCallbackParameters } from '../src/reward-callback'
+import {
+  DEVELOPMENT_REWARD_CALLBACK_KEY,
+  REWARD_CALLBACK_PATH,
+  rewardCallbackToken,
+  type RewardCallbackParameters,
+} from '../src/earning/reward-callback'
 import { SIMULATED_REWARD_PATH } from '../../src/api/simulated-reward'
 import { DEMO, SLUG, freshEmail, get, login, post, useServer, userRecord } from './helpers'
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { TOKEN_TOUCH_INTERVAL_MS } from '../src/accounts'
+import { TOKEN_TOUCH_INTERVAL_MS } from '../src/accounts/accounts'
 import { buildServer } from '../src/app'
 import { DEMO, SLUG, STARTUP_KEY, TEST_SCRYPT_COST, freshEmail, get, login, post, useServer } from './helpers'
 

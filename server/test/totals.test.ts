@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../src/db'
+import { openDatabase, type Db } from '../src/store/db'
 
 const COUNTED_VOTES = "SELECT coupon_id, sum(vote = 'yes') AS yes, sum(vote = 'no') AS no FROM votes GROUP BY coupon_id ORDER BY coupon_id"
 const KEPT_VOTES = 'SELECT coupon_id, yes, no FROM vote_counts WHERE yes <> 0 OR no <> 0 ORDER BY coupon_id'

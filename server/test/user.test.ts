@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Coupon } from '../../src/api/records'
-import { withVoteFigures } from '../src/records'
+import { withVoteFigures } from '../src/api/records'
 import { DEMO, LOCKED, SLUG, login, post, useServer, userRecord } from './helpers'
 
 const server = useServer()

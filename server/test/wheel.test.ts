@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { loadSeed, type WheelSettings } from '../src/seed'
-import { checkWheel, drawPrize, expectedPrize } from '../src/wheel'
+import { loadSeed, type WheelSettings } from '../src/store/seed'
+import { checkWheel, drawPrize, expectedPrize } from '../src/earning/wheel'
 import { seededRandom } from '../../bench/fixture'
 import { DEMO, SLUG, get, login, post, useServer, userRecord } from './helpers'
 

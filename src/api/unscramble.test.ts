@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { decodeFirstConnect, FirstConnectError, keySum, unscrambleText } from './unscramble'
-import { scrambleText } from '../../server/src/scramble'
+import { scrambleText } from '../../server/src/api/scramble'
 
 const HUGE = '99999999999999999999'
 /** Byte of a huge element under key sum 183, worked out exactly. */

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mergeScenario, type DeepPartial, type SimScenario } from '@/platform/web/scenario'
 import { createRegistry } from '@/services/registry'
 import { createTestServices, type TestServices } from '@/services/testing'
-import { scrambleText } from '../../server/src/scramble'
+import { scrambleText } from '../../server/src/api/scramble'
 import { runStartup, SERVICE_WAIT_MS } from './startup'
 
 const STARTUP_KEY = 'K7r!m2Qp9Z'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defaultScenario, mergeScenario, readScenario, SCENARIO_KEY } from './scenario'
-import { SIMULATED_GOOGLE_ACCOUNT } from '../../../server/src/google'
+import { SIMULATED_GOOGLE_ACCOUNT } from '../../../server/src/accounts/google'
 
 describe('readScenario', () => {
   beforeEach(() => sessionStorage.clear())

@@ -1,6 +1,6 @@
 // Every failure leaves as JSON: 422 with `errors` for rejected input, {message} for the rest.
 import type { FastifyError, FastifyInstance } from 'fastify'
-import type { ValidationErrors } from '../../src/api/endpoints'
+import type { ValidationErrors } from '../../../src/api/endpoints'
 
 export const INVALID_DATA = 'The given data was invalid.'
 

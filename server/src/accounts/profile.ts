@@ -2,17 +2,17 @@
 // (uploaded avatars, the verification link).
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { INERT_CONTENT_POLICY } from '../../src/api/content-policy'
-import type { UpdateBody } from '../../src/api/endpoints'
+import { INERT_CONTENT_POLICY } from '../../../src/api/content-policy'
+import type { UpdateBody } from '../../../src/api/endpoints'
 import { normaliseEmail, type Accounts } from './accounts'
-import { ApiError, invalid } from './errors'
+import { ApiError, invalid } from '../http/errors'
 import { EXTENSIONS, reencodeAvatar, type Upload } from './images'
-import { htmlPage } from './pages'
-import type { ProfileStore } from './profile-store'
-import type { Referrals } from './referrals'
-import type { ResetStore } from './reset-store'
-import { newToken, tokenHash, type PasswordHasher } from './secrets'
-import type { Account, Store } from './store'
+import { htmlPage } from '../pages/pages'
+import type { ProfileStore } from '../store/profile-store'
+import type { Referrals } from '../referrals/referrals'
+import type { ResetStore } from '../store/reset-store'
+import { newToken, tokenHash, type PasswordHasher } from '../http/secrets'
+import type { Account, Store } from '../store/store'
 
 export const MIN_PASSWORD = 6
 const MIN_NAME = 2

@@ -1,11 +1,11 @@
 // Accounts and sign-in: registration rules, password and Google log-in, bearer tokens.
 import { randomInt } from 'node:crypto'
-import type { BodyOf, LoginBody, RegisterBody, ValidationErrors } from '../../src/api/endpoints'
-import { invalid, isDatabaseBusy, unauthenticated } from './errors'
+import type { BodyOf, LoginBody, RegisterBody, ValidationErrors } from '../../../src/api/endpoints'
+import { invalid, isDatabaseBusy, unauthenticated } from '../http/errors'
 import type { GoogleIdentity, GoogleVerifier } from './google'
-import type { DemoAccount } from './seed'
-import { newToken, sameText, tokenHash, type PasswordHasher } from './secrets'
-import type { Account, NewAccount, Store } from './store'
+import type { DemoAccount } from '../store/seed'
+import { newToken, sameText, tokenHash, type PasswordHasher } from '../http/secrets'
+import type { Account, NewAccount, Store } from '../store/store'
 
 const IDENTIFIER_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
 const IDENTIFIER_LENGTH = 8

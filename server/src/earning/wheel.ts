@@ -1,6 +1,6 @@
 // The prize wheel's draw: each slot is drawn as often as its weight says, so that a paid spin pays
 // less than it costs on average (checked when the terms are loaded).
-import type { WheelSettings } from './seed'
+import type { WheelSettings } from '../store/seed'
 
 /** The mean prize of one spin under the terms' weights. */
 export function expectedPrize({ bonuses, weights }: Pick<WheelSettings, 'bonuses' | 'weights'>): number {

@@ -1,7 +1,7 @@
 // The association files of the link host: they let iOS (universal links) and Android (verified app links)
 // open the referral and page links in the app. Each is served only once its settings name the app.
 import type { FastifyInstance } from 'fastify'
-import { ApiError } from './errors'
+import { ApiError } from '../http/errors'
 
 export interface AppLinkSettings {
   /** The Apple developer team id (10 letters and digits); without it no apple-app-site-association is served. */

@@ -3,12 +3,12 @@
 // a browser can keep no secret to sign it with.
 import { createHmac, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { SIMULATED_REWARD_PATH, type SimulatedReward } from '../../src/api/simulated-reward'
+import { SIMULATED_REWARD_PATH, type SimulatedReward } from '../../../src/api/simulated-reward'
 import type { Earning, RewardEvent, RewardKind } from './earning'
-import { ApiError } from './errors'
-import type { ProfileStore } from './profile-store'
-import { sameText } from './secrets'
-import type { Seed } from './seed'
+import { ApiError } from '../http/errors'
+import type { ProfileStore } from '../store/profile-store'
+import { sameText } from '../http/secrets'
+import type { Seed } from '../store/seed'
 
 /** The key of the development setup; the server refuses it under NODE_ENV=production. */
 export const DEVELOPMENT_REWARD_CALLBACK_KEY = 'dev-reward-callback-key'

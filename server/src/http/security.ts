@@ -2,7 +2,7 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { appContentPolicy, INERT_CONTENT_POLICY } from '../../src/api/content-policy'
+import { appContentPolicy, INERT_CONTENT_POLICY } from '../../../src/api/content-policy'
 import { ApiError } from './errors'
 
 const PAGE_POLICY = appContentPolicy()

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { normaliseEmail } from './accounts'
 import { DELETION_PATH, type AccountDeletion } from './account-deletion'
 import { INVALID_EMAIL_TEXT } from './page-texts'
-import { htmlPage } from './pages'
+import { htmlPage } from '../pages/pages'
 import {
   acceptFormPosts,
   createFormRefusal,
@@ -22,7 +22,7 @@ import {
   type CsrfCookie,
   type FormBody,
 } from './reset-pages'
-import type { LoginLimits } from './throttle'
+import type { LoginLimits } from '../http/throttle'
 
 const CSRF: CsrfCookie = { name: 'delete_csrf', path: DELETION_PATH }
 const WHAT_GOES = 'Mit Ihrem Konto werden Ihre Coins, Ihre Codes, Ihr Empfehlungslink und Ihr Verlauf gelöscht.'

@@ -4,10 +4,10 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import type { ConfigFields } from '../../src/api/records'
-import { clientFileOptions } from './delivery'
-import { ApiError } from './errors'
-import type { Seed } from './seed'
+import type { ConfigFields } from '../../../src/api/records'
+import { clientFileOptions } from '../http/delivery'
+import { ApiError } from '../http/errors'
+import type { Seed } from '../store/seed'
 
 // The pictures are drawings only; the policy that keeps anything in them from running comes from security.ts.
 const SVG_HEADERS = {

@@ -1,9 +1,9 @@
 // The records as they leave the server: seed values, account values and figures from the votes.
-import type { ConfigRecord, Coupon, UserRecord } from '../../src/api/records'
-import { PreparedJson } from './delivery'
+import type { ConfigRecord, Coupon, UserRecord } from '../../../src/api/records'
+import { PreparedJson } from '../http/delivery'
 import { randomPayloadKey, scrambleText } from './scramble'
-import { fillPlaceholders, type Seed } from './seed'
-import type { Account, VoteCount } from './store'
+import { fillPlaceholders, type Seed } from '../store/seed'
+import type { Account, VoteCount } from '../store/store'
 
 export const GUEST_IDENTIFIER = 'GUESTACC'
 

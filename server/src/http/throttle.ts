@@ -1,8 +1,8 @@
 // Limits on attempts per key (an e-mail address, a client address) within a sliding window, shared by
 // every route a throttle guards: log-ins, registrations, and whatever else must not be tried endlessly.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { endpoints, routePath, type EndpointName } from '../../src/api/endpoints'
-import { normaliseEmail } from './accounts'
+import { endpoints, routePath, type EndpointName } from '../../../src/api/endpoints'
+import { normaliseEmail } from '../accounts/accounts'
 import { ApiError } from './errors'
 
 export interface LoginLimits {

@@ -1,10 +1,10 @@
 // The seed files: the records the server sends, their pictures and the demo accounts.
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { ConfigFields, Coupon, UserFields } from '../../src/api/records'
-import { checkWheel } from './wheel'
+import type { ConfigFields, Coupon, UserFields } from '../../../src/api/records'
+import { checkWheel } from '../earning/wheel'
 
-const SEED_DIR = join(import.meta.dirname, '..', 'seed')
+const SEED_DIR = join(import.meta.dirname, '..', '..', 'seed')
 
 export interface DemoAccount {
   identifier: string

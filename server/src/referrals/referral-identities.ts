@@ -2,8 +2,8 @@
 // earns it once, however often its mailbox is registered anew, and is kept as a keyed hash, so that
 // the table names no address.
 import { createHmac, randomBytes } from 'node:crypto'
-import { normaliseEmail } from './accounts'
-import type { Db } from './db'
+import { normaliseEmail } from '../accounts/accounts'
+import type { Db } from '../store/db'
 
 const KEY_NAME = 'referral-identity'
 

@@ -4,7 +4,7 @@
 // runs no script, loads nothing from outside and stops at its node limit.
 import { renderAsync } from '@resvg/resvg-js'
 import sharp from 'sharp'
-import { createLimiter } from './limiter'
+import { createLimiter } from '../http/limiter'
 
 export const AVATAR_LIMIT_BYTES = 2 * 1024 * 1024
 /** The longest side of a stored avatar; larger pictures are scaled down. */

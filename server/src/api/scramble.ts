@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { keySum } from '../../src/api/unscramble'
+import { keySum } from '../../../src/api/unscramble'
 
 const BYTE_ORDER_MARK = '\uFEFF'
 const utf8 = new TextEncoder()

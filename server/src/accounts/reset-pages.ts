@@ -3,12 +3,12 @@
 // Each form carries a token that must equal the one in this browser's cookie, so no other site can post it.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { normaliseEmail } from './accounts'
-import { isDatabaseBusy } from './errors'
+import { isDatabaseBusy } from '../http/errors'
 import { INVALID_EMAIL_TEXT, PASSWORD_PROBLEM_TEXTS, REOPEN_FORM_TEXT, SERVER_FAILURE, UNREADABLE_FORM } from './page-texts'
-import { escapeHtml, htmlPage } from './pages'
+import { escapeHtml, htmlPage } from '../pages/pages'
 import { RESET_LINK_PATH, type PasswordReset } from './password-reset'
-import { newToken, sameText } from './secrets'
-import { createAttemptLog, type LoginLimits } from './throttle'
+import { newToken, sameText } from '../http/secrets'
+import { createAttemptLog, type LoginLimits } from '../http/throttle'
 
 export const FORGOT_PATH = '/password/forgot'
 

@@ -1,11 +1,11 @@
 // Referrals: who named whom, the rules for naming a referrer, and the history a referrer sees.
-import type { ReferralHistory } from '../../src/api/records'
-import type { ValidationErrors } from '../../src/api/endpoints'
-import { invalid } from './errors'
-import type { Earning } from './earning'
-import type { ProfileStore, ReferralStatus } from './profile-store'
+import type { ReferralHistory } from '../../../src/api/records'
+import type { ValidationErrors } from '../../../src/api/endpoints'
+import { invalid } from '../http/errors'
+import type { Earning } from '../earning/earning'
+import type { ProfileStore, ReferralStatus } from '../store/profile-store'
 import type { ReferralIdentities } from './referral-identities'
-import type { Account } from './store'
+import type { Account } from '../store/store'
 
 /** Coins the referrer and the referred account each earn when a referral is accepted. */
 export const REFERRAL_BONUS = 500

@@ -1,11 +1,11 @@
 // Coins earned on the wheel, from rewarded videos and from the gift box, and the earnings list. Every balance change runs in
 // one transaction with the records that explain it, so a coin is never credited without its entry.
 import { randomInt } from 'node:crypto'
-import type { BonusRecord, EarningEntry, SpinEntry, SpinResult } from '../../src/api/earning'
-import type { Db } from './db'
-import { ApiError } from './errors'
-import type { SeedEarning, WheelSettings } from './seed'
-import type { Account } from './store'
+import type { BonusRecord, EarningEntry, SpinEntry, SpinResult } from '../../../src/api/earning'
+import type { Db } from '../store/db'
+import { ApiError } from '../http/errors'
+import type { SeedEarning, WheelSettings } from '../store/seed'
+import type { Account } from '../store/store'
 import { drawPrize } from './wheel'
 
 const HISTORY_LENGTH = 10

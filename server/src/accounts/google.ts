@@ -1,9 +1,9 @@
 // Google sign-in is checked with Google: the access token the app sends must have been issued to this
 // app for the Google account that the log-in names. Outside production the browser simulation's own
 // account may sign in as well.
-import { developmentSwitch } from './development'
-import { ApiError } from './errors'
-import { sameText } from './secrets'
+import { developmentSwitch } from '../http/development'
+import { ApiError } from '../http/errors'
+import { sameText } from '../http/secrets'
 
 /** The Google account an access token was issued for. */
 export interface GoogleIdentity {
