@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { loadSeed, type WheelSettings } from '../src/store/seed'
+import { createEarning } from '../src/earning/earning'
 import { checkWheel, drawPrize, expectedPrize } from '../src/earning/wheel'
+import { openDatabase } from '../src/store/db'
 import { seededRandom } from '../../bench/fixture'
 import { DEMO, SLUG, get, login, post, useServer, userRecord } from './helpers'
 
@@ -56,6 +58,12 @@ describe('the draw', () => {
     ['no weights at all', { weights: undefined as unknown as number[] }, /one weight per slot/],
   ])('refuses terms with %s at start', (_case, change, message) => {
     expect(() => checkWheel({ ...wheel, ...change })).toThrow(message)
+  })
+
+  it('are checked when the earning is made from them, so a bad wheel.json stops the start', () => {
+    const db = openDatabase(':memory:')
+    expect(() => createEarning(db, { ...wheel, weights: [] })).toThrow(/one weight per slot/)
+    db.close()
   })
 })
 

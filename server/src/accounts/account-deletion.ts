@@ -1,9 +1,9 @@
 // Deleting an account without the app: a mail with a single-use link valid for an hour, whose page deletes it.
-import { normaliseEmail, type Accounts } from './accounts'
+import type { Accounts } from './accounts'
 import { RESET_LINK_LIFETIME_MS, TOKEN_LIMIT } from './password-reset'
 import type { ResetStore } from '../store/reset-store'
 import { newToken, tokenHash } from '../http/secrets'
-import type { Store } from '../store/store'
+import { normaliseEmail, type Store } from '../store/store'
 
 /** Where a deletion mail's link leads: this path, "/" and the token. */
 export const DELETION_PATH = '/konto/loeschen'

@@ -5,7 +5,7 @@ import { invalid, isDatabaseBusy, unauthenticated } from '../http/errors'
 import type { GoogleIdentity, GoogleVerifier } from './google'
 import type { DemoAccount } from '../store/seed'
 import { newToken, sameText, tokenHash, type PasswordHasher } from '../http/secrets'
-import type { Account, NewAccount, Store } from '../store/store'
+import { normaliseEmail, type Account, type NewAccount, type Store } from '../store/store'
 
 const IDENTIFIER_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
 const IDENTIFIER_LENGTH = 8
@@ -37,11 +37,6 @@ export interface AccountOptions {
   now: () => number
   /** Hears of every account made by a registration or a first Google sign-in. */
   onSignUp?: (account: Account) => void
-}
-
-/** E-mail addresses are compared without case and surrounding blanks. */
-export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase()
 }
 
 function randomIdentifier(): string {

@@ -2,7 +2,7 @@
 // ask for the e-mail address, mail a link, and let the link's page confirm the deletion; and the privacy page
 // that leads there.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { normaliseEmail } from './accounts'
+import { normaliseEmail } from '../store/store'
 import { DELETION_PATH, type AccountDeletion } from './account-deletion'
 import { INVALID_EMAIL_TEXT } from './page-texts'
 import { htmlPage } from '../pages/pages'

@@ -1,9 +1,9 @@
 // A forgotten password: a reset mail with a single-use link valid for an hour, and the new password it sets.
-import { normaliseEmail, type Accounts } from './accounts'
+import type { Accounts } from './accounts'
 import { passwordProblem, type PasswordProblem } from './profile'
 import type { ResetStore } from '../store/reset-store'
 import { newToken, tokenHash, type PasswordHasher } from '../http/secrets'
-import type { Store } from '../store/store'
+import { normaliseEmail, type Store } from '../store/store'
 
 export const RESET_LINK_LIFETIME_MS = 60 * 60_000
 /** Where the link of a reset mail leads: this path and the token. */

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { INERT_CONTENT_POLICY } from '../../../src/api/content-policy'
 import type { UpdateBody } from '../../../src/api/endpoints'
-import { normaliseEmail, type Accounts } from './accounts'
+import type { Accounts } from './accounts'
 import { ApiError, invalid } from '../http/errors'
 import { EXTENSIONS, reencodeAvatar, type Upload } from './images'
 import { htmlPage } from '../pages/pages'
@@ -12,7 +12,7 @@ import type { ProfileStore } from '../store/profile-store'
 import type { Referrals } from '../referrals/referrals'
 import type { ResetStore } from '../store/reset-store'
 import { newToken, tokenHash, type PasswordHasher } from '../http/secrets'
-import type { Account, Store } from '../store/store'
+import { normaliseEmail, type Account, type Store } from '../store/store'
 
 export const MIN_PASSWORD = 6
 const MIN_NAME = 2

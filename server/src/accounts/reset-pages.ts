@@ -2,7 +2,7 @@
 // filled in), then set the new password, then a way back into the app. They speak German throughout.
 // Each form carries a token that must equal the one in this browser's cookie, so no other site can post it.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { normaliseEmail } from './accounts'
+import { normaliseEmail } from '../store/store'
 import { isDatabaseBusy } from '../http/errors'
 import { INVALID_EMAIL_TEXT, PASSWORD_PROBLEM_TEXTS, REOPEN_FORM_TEXT, SERVER_FAILURE, UNREADABLE_FORM } from './page-texts'
 import { escapeHtml, htmlPage } from '../pages/pages'

@@ -6,7 +6,7 @@ import type { Db } from '../store/db'
 import { ApiError } from '../http/errors'
 import type { SeedEarning, WheelSettings } from '../store/seed'
 import type { Account } from '../store/store'
-import { drawPrize } from './wheel'
+import { checkWheel, drawPrize } from './wheel'
 
 const HISTORY_LENGTH = 10
 /** Earning amounts are kept as the decimal the client multiplies by 10000 to show coins. */
@@ -92,7 +92,7 @@ const REFERRED_BONUS_NAME = 'Empfehlungsbonus: Mit Code angemeldet'
 
 export function createEarning(
   db: Db,
-  wheel: WheelSettings,
+  terms: WheelSettings,
   {
     random = Math.random,
     now = Date.now,
@@ -100,6 +100,8 @@ export function createEarning(
     giftboxClaimWindowMs = DEFAULT_GIFTBOX_CLAIM_WINDOW_MS,
   }: EarningOptions = {},
 ) {
+  // The seed is read as it stands; terms that checkWheel refuses stop the start here.
+  const wheel = checkWheel(terms)
   const statements = {
     balance: db.prepare<[number], { balance: number }>('SELECT balance FROM accounts WHERE id = ?'),
     credit: db.prepare<[number, number]>('UPDATE accounts SET balance = balance + ? WHERE id = ?'),

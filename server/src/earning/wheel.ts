@@ -1,5 +1,5 @@
 // The prize wheel's draw: each slot is drawn as often as its weight says, so that a paid spin pays
-// less than it costs on average (checked when the terms are loaded).
+// less than it costs on average (checked when the earning is made from the terms).
 import type { WheelSettings } from '../store/seed'
 
 /** The mean prize of one spin under the terms' weights. */

@@ -2,7 +2,7 @@
 // every route a throttle guards: log-ins, registrations, and whatever else must not be tried endlessly.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { endpoints, routePath, type EndpointName } from '../../../src/api/endpoints'
-import { normaliseEmail } from '../accounts/accounts'
+import { normaliseEmail } from '../store/store'
 import { ApiError } from './errors'
 
 export interface LoginLimits {

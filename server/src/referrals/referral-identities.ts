@@ -2,7 +2,7 @@
 // earns it once, however often its mailbox is registered anew, and is kept as a keyed hash, so that
 // the table names no address.
 import { createHmac, randomBytes } from 'node:crypto'
-import { normaliseEmail } from '../accounts/accounts'
+import { normaliseEmail } from '../store/store'
 import type { Db } from '../store/db'
 
 const KEY_NAME = 'referral-identity'

@@ -2,7 +2,6 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ConfigFields, Coupon, UserFields } from '../../../src/api/records'
-import { checkWheel } from '../earning/wheel'
 
 const SEED_DIR = join(import.meta.dirname, '..', '..', 'seed')
 
@@ -16,7 +15,7 @@ export interface DemoAccount {
   captcha: boolean
 }
 
-/** The prize wheel's terms, the same for every user. */
+/** The prize wheel's terms, the same for every user; the earning checks them (earning/wheel.ts). */
 export interface WheelSettings {
   /** The 14 slot values in slot order; a spin draws one of them. */
   bonuses: number[]
@@ -70,7 +69,7 @@ export function loadSeed(dir = SEED_DIR): Seed {
     guest: readJson(dir, 'guest.json'),
     template: readJson(dir, 'user-template.json'),
     accounts: readJson(dir, 'accounts.json'),
-    wheel: checkWheel(readJson(dir, 'wheel.json')),
+    wheel: readJson(dir, 'wheel.json'),
     earnings: readJson(dir, 'earnings.json'),
     media: readMedia(dir),
   }

@@ -1,6 +1,11 @@
 // Every query the server makes, as prepared statements over the schema of db.ts.
 import type { Db } from './db'
 
+/** E-mail addresses are kept and compared without case and surrounding blanks. */
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase()
+}
+
 export interface Account {
   id: number
   identifier: string
