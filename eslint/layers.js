@@ -10,6 +10,21 @@ const NATIVE_PACKAGE = /^(@capacitor(-[\w-]+)?\/|@capgo\/capacitor-|cordova-)/
 
 const under = (file, dir) => file === dir || file.startsWith(`${dir}/`)
 
+// The substitute server: store/ at the bottom, http/ on it, the domains (accounts/, earning/, ...) on
+// both, api/ and the top-level files (app.ts, main.ts) wiring the domains together.
+const SERVER = 'server/src'
+/** The folder of server/src/ a file sits in, or '' for a top-level file; undefined outside server/src/. */
+function serverFolder(file) {
+  if (!under(file, SERVER)) return undefined
+  const rest = file.slice(SERVER.length + 1).split('/')
+  return rest.length > 1 ? rest[0] : ''
+}
+const SERVER_BASES = ['store', 'http']
+const SERVER_WIRING = 'api'
+const isServerDomain = (folder) => folder !== undefined && folder !== '' && folder !== SERVER_WIRING && !SERVER_BASES.includes(folder)
+/** A domain's main file is named after its folder (accounts/accounts.ts): the one file other domains may import. */
+const isDomainMainFile = (target, folder) => target.replace(/\.ts$/, '') === `${SERVER}/${folder}/${folder}`
+
 /** Each rule: which importing files it binds (`file`), and which targets they may not import. */
 const LAYERS = [
   {
@@ -46,6 +61,34 @@ const LAYERS = [
     file: (file) => under(file, 'server'),
     forbids: (target) => under(target, 'src') && !under(target, 'src/api'),
     message: 'server/ imports from src/ only under src/api/.',
+  },
+  {
+    file: (file) => serverFolder(file) === 'store',
+    forbids: (target) => serverFolder(target) !== undefined && serverFolder(target) !== 'store',
+    message: 'server/src/store/ imports nothing of the server above it.',
+  },
+  {
+    file: (file) => serverFolder(file) === 'http',
+    forbids: (target) => serverFolder(target) !== undefined && !SERVER_BASES.includes(serverFolder(target)),
+    message: 'server/src/http/ imports of the server only http/ and store/.',
+  },
+  {
+    file: (file) => isServerDomain(serverFolder(file)),
+    forbids: (target, _specifier, file) => {
+      const folder = serverFolder(target)
+      return isServerDomain(folder) && folder !== serverFolder(file) && !isDomainMainFile(target, folder)
+    },
+    message: 'A server domain imports of another domain only its main file, named after its folder (accounts/accounts.ts).',
+  },
+  {
+    file: (file) => isServerDomain(serverFolder(file)),
+    forbids: (target) => serverFolder(target) === '' || serverFolder(target) === SERVER_WIRING,
+    message: 'A server domain imports nothing of what wires the domains together: api/, app.ts, main.ts.',
+  },
+  {
+    file: (file) => serverFolder(file) === SERVER_WIRING,
+    forbids: (target) => serverFolder(target) === '',
+    message: 'server/src/api/ imports nothing of app.ts or main.ts.',
   },
   {
     // Tests mount the screen they test.
@@ -96,7 +139,7 @@ const layerImports = {
       if (specifier === undefined) return
       const target = targetOf(specifier, context.filename)
       for (const rule of rules) {
-        if (rule.forbids(target ?? '', specifier)) context.report({ node: node.source, message: rule.message })
+        if (rule.forbids(target ?? '', specifier, importer)) context.report({ node: node.source, message: rule.message })
       }
     }
     return {
