@@ -1,3 +1,5 @@
+// accounts/: everything about an account: registration, log-in and tokens, Google, profile and avatar, password
+// reset and deletion with their pages. Other domains import only this file.
 // Accounts and sign-in: registration rules, password and Google log-in, bearer tokens.
 import { randomInt } from 'node:crypto'
 import type { BodyOf, LoginBody, RegisterBody, ValidationErrors } from '../../../src/api/endpoints'

@@ -1,3 +1,5 @@
+// api/: the routes of the endpoint map and the records they answer with (user record with its coupon catalogue, first
+// connect). With app.ts it wires the domains together.
 // The API routes, one per endpoint of the shared map: a missing endpoint fails the type-check.
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'

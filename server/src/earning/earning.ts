@@ -1,3 +1,4 @@
+// earning/: coins from the wheel, the videos and the gift box, the ad network's reward callbacks, the earnings list.
 // Coins earned on the wheel, from rewarded videos and from the gift box, and the earnings list. Every balance change runs in
 // one transaction with the records that explain it, so a coin is never credited without its entry.
 import { randomInt } from 'node:crypto'

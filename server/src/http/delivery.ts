@@ -1,3 +1,5 @@
+// http/: what every route stands on: delivery, security headers, errors, origin, limits, tokens and hashes; of the
+// server it imports only the store.
 // How replies travel: compressed where the client accepts it, kept by caches only where that is safe.
 import { relative, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'

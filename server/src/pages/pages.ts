@@ -1,3 +1,5 @@
+// pages/: what a browser opens besides the API and the account pages: the built client, pictures, avatars, the info
+// page and the app-link association files.
 // What the server serves besides the API: the built client, pictures, avatars and the app's info page.
 import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'

@@ -1,3 +1,4 @@
+// referrals/: who invited whom, the bonus for it and its limits, the referrer's history.
 // Referrals: who named whom, the rules for naming a referrer, and the history a referrer sees.
 import type { ReferralHistory } from '../../../src/api/records'
 import type { ValidationErrors } from '../../../src/api/endpoints'

@@ -1,3 +1,4 @@
+// store/: the database and its migrations (db.ts), the queries, the seed files; it imports nothing of the server above it.
 // Every query the server makes, as prepared statements over the schema of db.ts.
 import type { Db } from './db'
 
