@@ -38,7 +38,7 @@ function avatarHeaders(contentType: string, extension: string): Record<string, s
 
 /** The request an update arrives with. */
 export interface UpdateCall {
-  /** The origin for addresses in the reply (see origin.ts). */
+  /** The origin for addresses in the reply (see http/origin.ts). */
   origin: string
   /** The header with the token that made the change. */
   authorization: string | undefined

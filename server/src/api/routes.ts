@@ -29,7 +29,7 @@ export interface Call<K extends EndpointName> {
   body: FastifyRequest<RouteTypes<K>>['body']
   query: FastifyRequest<RouteTypes<K>>['query']
   authorization: string | undefined
-  /** The origin for addresses in the reply (see origin.ts). */
+  /** The origin for addresses in the reply (see http/origin.ts). */
   origin: string
 }
 

@@ -11,7 +11,7 @@ import { clientFileOptions } from '../http/delivery'
 import { ApiError } from '../http/errors'
 import type { Seed } from '../store/seed'
 
-// The pictures are drawings only; the policy that keeps anything in them from running comes from security.ts.
+// The pictures are drawings only; the policy that keeps anything in them from running comes from http/security.ts.
 const SVG_HEADERS = {
   'content-type': 'image/svg+xml; charset=utf-8',
   'cache-control': 'public, max-age=3600',
