@@ -2,8 +2,8 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { appContentPolicy } from './src/api/content-policy'
-import { endpoints, routePath, type EndpointName } from './src/api/endpoints'
+import { appContentPolicy } from './src/api/content-policy.ts'
+import { endpoints, routePath, type EndpointName } from './src/api/endpoints.ts'
 import { precompress, preloadFirstConnect, preloadModules } from './scripts/vite-delivery.ts'
 import { ICON_DIR, iconFiles } from './scripts/vite-icons.ts'
 
