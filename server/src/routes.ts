@@ -9,7 +9,7 @@ import type { Earning } from './earning'
 import { ApiError, invalid } from './errors'
 import { AVATAR_LIMIT_BYTES, type Upload } from './images'
 import type { Profile, ProfileUpdate } from './profile'
-import { createFirstConnectReplies, findCoupon, userRecord } from './records'
+import { createFirstConnectReplies, createUserRecordReplies, findCoupon } from './records'
 import type { Referrals } from './referrals'
 import type { Seed } from './seed'
 import type { Store } from './store'
@@ -67,6 +67,7 @@ export function createRoutes({ seed, store, accounts, startupKey, profile, refer
   ]
 
   const firstConnectReply = createFirstConnectReplies(seed, startupKey)
+  const userRecordReply = createUserRecordReplies(seed)
 
   return {
     firstconnect: {
@@ -81,8 +82,7 @@ export function createRoutes({ seed, store, accounts, startupKey, profile, refer
     },
     user: {
       handle({ authorization, origin }) {
-        const account = accounts.authenticate(authorization)
-        return { data: userRecord(seed, account, store.voteCounts(), origin) }
+        return userRecordReply(accounts.authenticate(authorization), store.voteCounts(), origin)
       },
     },
     logout: {
