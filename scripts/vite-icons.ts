@@ -5,6 +5,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
+import { buildSprite, parseSpriteQuery, SPRITE_FILE } from '../src/api/icon-sprite.ts'
 
 const SET_DIR = dirname(createRequire(import.meta.url).resolve('@fortawesome/fontawesome-free/package.json'))
 const SVG_DIR = join(SET_DIR, 'svgs')
@@ -70,6 +71,18 @@ export function iconFiles(): Plugin {
     },
     configureServer(server) {
       server.middlewares.use(`${base}${ICON_DIR}`, (request, response, next) => {
+        const [path, query] = (request.url ?? '').split('?')
+        if (path === `/${SPRITE_FILE}`) {
+          const icons = parseSpriteQuery(new URLSearchParams(query).get('icons') ?? '')
+          if (!icons) return next()
+          response.setHeader('content-type', 'image/svg+xml')
+          const drawing = (style: string, name: string) => {
+            const file = drawingFile(style, `${name}.svg`, aliases)
+            return file && withoutLicence(readFileSync(file, 'utf8'))
+          }
+          response.end(buildSprite(icons.map(({ style, name }) => drawing(style, name))))
+          return
+        }
         const match = /^\/(solid|regular|brands)\/([a-z0-9-]+\.svg)$/.exec(request.url ?? '')
         if (!match) return next()
         const file = drawingFile(match[1]!, match[2]!, aliases)

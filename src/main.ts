@@ -8,13 +8,14 @@ import '@fontsource/poppins/700.css'
 import './styles/main.css'
 import { REWARD_CALLBACK_PATH, rewardCallbackMessage } from '@/api/reward-callback'
 import Shell from '@/layouts/default.vue'
+import { loadHeader, showsHeader } from '@/layouts/shell-parts'
 import { initPlatform } from '@/platform'
-import { createAppRouter, installNavigationHandling, redirectOnSignedInChange } from '@/router'
+import { createAppRouter, installNavigationHandling, preloadFirstScreen, redirectOnSignedInChange } from '@/router'
 import { createNavigation } from '@/router/navigate'
 import { servicesPlugin } from '@/services'
 import { createRegistry } from '@/services/registry'
 import { createApi } from '@/session/api'
-import { createAuthStorage } from '@/session/auth-storage'
+import { createAuthStorage, TOKEN_KEY } from '@/session/auth-storage'
 import { createHttpClient, resolveUrl } from '@/session/http'
 import { createSession } from '@/session/session'
 import { settings } from '@/settings'
@@ -36,6 +37,11 @@ async function boot(): Promise<void> {
     },
   })
 
+  const storage = createAuthStorage(platform.storage)
+  // The first screen's code (and the header's, on a user screen) loads while start-up runs.
+  const firstScreen = preloadFirstScreen(router, Boolean(storage.get(TOKEN_KEY)), storage)
+  if (showsHeader(firstScreen.name)) void loadHeader().catch(() => undefined)
+
   const offline = () =>
     showOfflineScreen({
       retry: () => platform.device.reload(),
@@ -44,7 +50,6 @@ async function boot(): Promise<void> {
   const config = await runStartup({ platform, api, registry, settings, onOffline: offline })
   if (!config) return
 
-  const storage = createAuthStorage(platform.storage)
   const session = createSession({ http, api, storage })
   await session.restore()
   session.watchSignedIn(redirectOnSignedInChange(router, storage))
