@@ -9,8 +9,14 @@ import { ICON_DIR, iconFiles } from './scripts/vite-icons.ts'
 
 const serverPort = Number(process.env.PORT ?? 8080)
 
-/** The first path segment of every endpoint, plus the substitute server's pictures: what the dev server passes on. */
-const proxiedRoots = [...new Set((Object.keys(endpoints) as EndpointName[]).map((name) => `/${routePath(name).split('/')[1]}`)), '/avatar', '/media']
+/** The first path segment of every endpoint, plus the substitute server's pictures and its privacy and deletion pages: what the dev server passes on. */
+const proxiedRoots = [
+  ...new Set((Object.keys(endpoints) as EndpointName[]).map((name) => `/${routePath(name).split('/')[1]}`)),
+  '/avatar',
+  '/media',
+  '/datenschutz',
+  '/konto',
+]
 
 function originOf(address: string | undefined): string[] {
   try {
@@ -50,8 +56,8 @@ export default defineConfig(({ mode }) => {
       // What a newcomer's first screen needs, loaded beside the entry rather than after it.
       preloadModules([native ? 'src/platform/native/index.ts' : 'src/platform/web/index.ts', 'src/screens/index.vue']),
       iconFiles(),
-      precompress(),
-      ...(native ? [nativeContentPolicy(env)] : [preloadFirstConnect(firstConnectUrl(env))]),
+      // The phone's local server never sends the .br/.gz copies: they would only make the app bigger.
+      ...(native ? [nativeContentPolicy(env)] : [precompress(), preloadFirstConnect(firstConnectUrl(env))]),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { __NATIVE__: JSON.stringify(native), __ICON_DIR__: JSON.stringify(ICON_DIR) },
@@ -141,6 +147,13 @@ export default defineConfig(({ mode }) => {
             name: 'android',
             environment: 'node',
             include: ['android/**/*.test.ts'],
+          },
+        },
+        {
+          test: {
+            name: 'ios',
+            environment: 'node',
+            include: ['ios/**/*.test.ts'],
           },
         },
       ],

@@ -42,13 +42,20 @@ const SCREENS: Array<[string, string, boolean]> = [
   ['the login screen', '/auth/login', false],
   ['the registration screen', '/auth/register', false],
   ['a missing screen', '/user/nothing', false],
-  ...['/user/dashboard', '/user/listCoupons', '/user/favorites', '/user/showCoupon?couponId=1', '/user/listVideos', '/user/listCollect'].map(
-    (hash): [string, string, boolean] => [`${hash} for a guest`, hash, false],
-  ),
   ...[
     '/user/dashboard',
     '/user/listCoupons',
     '/user/favorites',
+    '/user/codes',
+    '/user/showCoupon?couponId=1',
+    '/user/listVideos',
+    '/user/listCollect',
+  ].map((hash): [string, string, boolean] => [`${hash} for a guest`, hash, false]),
+  ...[
+    '/user/dashboard',
+    '/user/listCoupons',
+    '/user/favorites',
+    '/user/codes',
     '/user/showCoupon?couponId=1',
     '/user/profile',
     '/user/referrals',
@@ -81,6 +88,21 @@ test('zoom is allowed, and links inside a sentence take a fingertip', async ({ p
   expect((await page.getByRole('link', { name: 'Hilfe öffnen' }).boundingBox())!.height).toBeGreaterThanOrEqual(24)
   await nav(page).getByRole('link', { name: 'Übersicht' }).click()
   expect((await page.getByRole('link', { name: 'Glücksrad' }).boundingBox())!.height).toBeGreaterThanOrEqual(24)
+})
+
+test('the wallet with codes in it', async ({ page, openApp }) => {
+  await page.addInitScript(() => {
+    const code = (couponId: number, title: string, revealed: string) => ({ couponId, title, code: `CODE-${couponId}`, revealedAt: revealed })
+    localStorage.setItem(
+      'revealedCodes',
+      JSON.stringify([code(2, 'Kaffeehaus: Gratis-Cappuccino', '2026-12-31T22:10:00Z'), code(1, 'Pizza Pronto: 2 für 1', '2026-12-30T08:00:00Z')]),
+    )
+  })
+  await openApp({ hash: '/user/codes' })
+  await expect(page.locator('.revealed-code')).toHaveCount(2)
+  expect(await headingJumps(page)).toEqual([])
+  expect(await seriousViolations(page)).toEqual([])
+  expect(await widerThanScreenAt(page, '200%')).toBe(false)
 })
 
 test.describe('accessibility of what opens over a screen', () => {

@@ -16,8 +16,8 @@ import { servicesPlugin } from '@/services'
 import { createRegistry } from '@/services/registry'
 import { createApi } from '@/session/api'
 import { createAuthStorage, TOKEN_KEY } from '@/session/auth-storage'
-import { createHttpClient, resolveUrl } from '@/session/http'
-import { createSession } from '@/session/session'
+import { createHttpClient, failureNotice, NO_CONNECTION, resolveUrl } from '@/session/http'
+import { createSession, SESSION_EXPIRED } from '@/session/session'
 import { settings } from '@/settings'
 import { showOfflineScreen } from '@/startup/offline'
 import { runStartup } from '@/startup/startup'
@@ -35,6 +35,7 @@ async function boot(): Promise<void> {
       key: settings.simRewardCallbackKey,
       signedText: rewardCallbackMessage,
     },
+    googleIosClientId: settings.googleIosClientId,
   })
 
   const storage = createAuthStorage(platform.storage)
@@ -51,8 +52,9 @@ async function boot(): Promise<void> {
   if (!config) return
 
   const session = createSession({ http, api, storage })
-  await session.restore()
+  const restoreFailure = await session.restore()
   session.watchSignedIn(redirectOnSignedInChange(router, storage))
+  session.watchExpired(() => registry.get('toast').show(SESSION_EXPIRED, 3))
   useMainStore(pinia).seedWith({ session, config })
 
   installNavigationHandling(router, {
@@ -80,6 +82,8 @@ async function boot(): Promise<void> {
   )
   await router.isReady().catch(() => undefined)
   app.mount('#app')
+  // The stored sign-in is kept for the next start; the user learns why this one starts signed out.
+  if (restoreFailure !== undefined) registry.get('toast').show(failureNotice(restoreFailure) ?? NO_CONNECTION, 3)
 }
 
 void boot()

@@ -2,8 +2,11 @@
 import fastifyCors from '@fastify/cors'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { createAccounts, type TokenRules } from './accounts'
+import { createAccountDeletion } from './account-deletion'
+import { DEFAULT_APP_ID, registerAppLinks, type AppLinkSettings } from './app-links'
 import { openDatabase } from './db'
 import { registerDelivery } from './delivery'
+import { registerDeletionPages } from './deletion-pages'
 import { createEarning, DEFAULT_GIFTBOX_REVENUE_CAP } from './earning'
 import { installErrorHandlers } from './errors'
 import { googleTokenEndpoint, type GoogleVerifier } from './google'
@@ -58,10 +61,12 @@ export interface ServerOptions {
   referralDailyCap?: number
   /** Checks Google sign-ins; default Google's token endpoint for the configuration record's `webClientId`. */
   google?: GoogleVerifier
-  /** Shows each verification and password-reset mail (the console in development); none: mails only go to the outbox table. */
+  /** Shows each verification, password-reset and deletion mail (the console in development); none: mails only go to the outbox table. */
   mailLog?: (line: string) => void
   /** What all uploaded avatars together may take; default 256 MiB. */
   avatarStorageBytes?: number
+  /** The apps the link host's association files name; default none (both files answer 404). */
+  appLinks?: Partial<AppLinkSettings>
 }
 
 const DEFAULT_PUBLIC_ORIGIN = 'http://127.0.0.1:8080'
@@ -100,6 +105,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now
   const hasher = createPasswordHasher(options.scryptCost)
   const profiles = createProfileStore(db)
+  const resets = createResetStore(db)
   const earning = createEarning(db, seed.wheel, {
     now,
     random: options.random,
@@ -118,11 +124,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     profiles,
     referrals,
     accounts,
+    resets,
     hasher,
     mailLog: options.mailLog,
     avatarStorageBytes: options.avatarStorageBytes ?? DEFAULT_AVATAR_STORAGE_BYTES,
   })
-  const reset = createPasswordReset({ store, resets: createResetStore(db), accounts, hasher, now, mailLog: options.mailLog })
+  const reset = createPasswordReset({ store, resets, accounts, hasher, now, mailLog: options.mailLog })
+  const deletion = createAccountDeletion({ store, links: createResetStore(db, 'delete'), accounts, now, mailLog: options.mailLog })
   await accounts.seedDemoAccounts(seed.accounts)
   await profile.reencodeStoredAvatars()
   accounts.removeExpiredTokens()
@@ -142,8 +150,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const context = { seed, store, accounts, startupKey: options.startupKey, appSlug: options.appSlug, profile, referrals, earning }
   registerRoutes(app, createRoutes(context), options.appSlug, originOf)
   registerPages(app, { seed, appSlug: options.appSlug, clientDir: options.clientDir })
+  registerAppLinks(app, { iosBundleId: DEFAULT_APP_ID, androidPackage: DEFAULT_APP_ID, androidCertFingerprints: [], ...options.appLinks })
   registerProfilePages(app, { profile, profiles })
-  registerResetPages(app, { reset, limits: loginLimits, now, originOf })
+  registerResetPages(app, { reset, limits: loginLimits, now, originOf, linkPrefix: seed.template.domainUriPrefix })
+  registerDeletionPages(app, { deletion, limits: loginLimits, now, originOf })
   registerRewardCallback(app, { key: options.rewardCallbackKey ?? DEVELOPMENT_REWARD_CALLBACK_KEY, seed, earning, profiles })
   await app.ready()
   return app

@@ -52,6 +52,7 @@ export function accountFields(account: Account, origin: string): AccountFields {
     referrer: account.referrer,
     refby: account.refby,
     captcha: account.captcha,
+    googleaccount: account.googleId !== null,
   }
 }
 

@@ -2,8 +2,8 @@ import { nextTick, onMounted, onScopeDispose, watch, type Ref } from 'vue'
 import { isFocusLost, returnFocus } from './screen-focus'
 
 export interface FocusTrapOptions {
-  /** Runs on Escape; left out where the overlay may not be closed by the user. */
-  onEscape?: () => void
+  /** Runs on Escape (and the phone's back button); left out where the overlay may not be closed by the user. Answers false when it stayed open. */
+  onEscape?: () => boolean | void
   /** What takes the focus when the overlay opens; the overlay itself when left out. */
   initialFocus?: () => HTMLElement | null | undefined
   /**
@@ -106,6 +106,11 @@ function open(container: HTMLElement, options: FocusTrapOptions): () => void {
   }
 }
 
+/** Whether an overlay (a modal, a dialogue, the side menu, the lock) is open over the screen. */
+export function isAnyLayerOpen(): boolean {
+  return openTraps.length > 0
+}
+
 /**
  * Keeps the focus inside an overlay while `container` is in the page: the rest of the app is made
  * inert, Tab and Shift+Tab go round inside it, Escape runs `onEscape`. When it goes, the focus
@@ -124,4 +129,14 @@ export function useFocusTrap(container: Readonly<Ref<HTMLElement | null | undefi
   onMounted(() => follow(container.value))
   watch(container, follow, { flush: 'post' })
   onScopeDispose(() => follow(undefined))
+}
+
+/**
+ * What the phone's back button does to the overlays: the one that holds the focus closes as on Escape
+ * ("closed"), or stays because it may not be closed ("held"); "none" when no overlay is open.
+ */
+export function closeTopLayer(): 'closed' | 'held' | 'none' {
+  const top = holder()
+  if (!top) return 'none'
+  return top.options.onEscape && top.options.onEscape() !== false ? 'closed' : 'held'
 }

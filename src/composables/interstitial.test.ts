@@ -90,6 +90,11 @@ describe('the balance check', () => {
     expect(blockedResult(coupon, BLOCKED_TEXTS.favorites, 'Coins').message).toBe('You need 500 Coins to ZEIGEN: Pizza')
     expect(blockedResult(coupon, BLOCKED_TEXTS.listCoupons, 'Coins').message).toBe('Sie benötigen 500 Coins um aufzudecke: Pizza')
   })
+
+  it('names the refused coupon and the balance when given the balance', () => {
+    const coupon: Coupon = { id: 1, title: 'Pizza', minPoints: 500 }
+    expect(blockedResult(coupon, BLOCKED_TEXTS.dashboard, 'Coins', 120).refused).toEqual({ coupon, balance: 120 })
+  })
 })
 
 it.each([
@@ -289,6 +294,27 @@ describe('the reload subscriptions', () => {
     expect(load).toHaveBeenCalledTimes(8)
     vi.advanceTimersByTime(1)
     expect(load).toHaveBeenCalledTimes(9)
+  })
+
+  it("count only the interstitial's own failures: the app-open ad's and the banner's reload it without lengthening its wait", async () => {
+    const store = useMainStore(door.pinia)
+    store.tUser = {}
+    await flows(store.tUser).initAds()
+    const load = vi.spyOn(createdAds()[0]!, 'load')
+    door.platform.admob.createBanner({ adUnitId: 'banner', npa: 0 })
+    door.platform.admob.createAppOpen({ adUnitId: 'open', npa: 0 })
+    const failOther = (kind: 'banner' | 'appOpen') => door.sim.emit('admob', 'loadfail', { kind })
+    failOther('banner')
+    failOther('appOpen')
+    failOther('banner')
+    vi.advanceTimersByTime(2000)
+    expect(load).toHaveBeenCalledTimes(1)
+    emit('loadfail')
+    // A banner failure meanwhile neither restarts nor lengthens the interstitial's own wait.
+    vi.advanceTimersByTime(1000)
+    failOther('banner')
+    vi.advanceTimersByTime(1000)
+    expect(load).toHaveBeenCalledTimes(2)
   })
 
   it('are made by the dashboard only', async () => {

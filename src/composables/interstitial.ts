@@ -52,9 +52,11 @@ export function exceedsBalance(minPoints: unknown, balance: unknown): boolean {
   return cost !== undefined && available !== undefined && cost > available
 }
 
-export function blockedResult(coupon: Coupon, texts: BlockedTexts, currency: string): ModalResult {
+/** The refusal of a coupon; given the balance, it also says how many coins are missing. */
+export function blockedResult(coupon: Coupon, texts: BlockedTexts, currency: string, balance?: unknown): ModalResult {
   const message = `${texts.need}${String(coupon.minPoints)} ${currency}${texts.reveal}${coupon.title ?? ''}`
   return {
+    ...(balance !== undefined && { refused: { coupon, balance } }),
     title: texts.title + currency,
     message,
     allowclose: true,
@@ -81,8 +83,8 @@ const subscribed = new WeakSet<AdMobService>()
 
 /**
  * Reload subscriptions: they look the ad up on the record current when the event arrives. A reload after a
- * load failure waits as the rewarded-video retries do (2, 4, ... 64 s after the k-th failure in a row, until
- * an interstitial loads): with no fill an immediate reload would fail at once, again and again.
+ * load failure waits as the rewarded-video retries do (2, 4, ... 64 s after the interstitial's k-th failure in
+ * a row, until it loads): with no fill an immediate reload would fail at once, again and again.
  */
 function subscribeReloads(admob: AdMobService, currentUser: () => UserRecord): void {
   if (subscribed.has(admob)) return
@@ -98,10 +100,13 @@ function subscribeReloads(admob: AdMobService, currentUser: () => UserRecord): v
   admob.on('load', ({ ad }) => {
     if (ad.kind === 'interstitial') failures = 0
   })
-  admob.on('loadfail', () => {
-    failures += 1
+  admob.on('loadfail', ({ ad }) => {
+    // Only the interstitial's own failures lengthen its wait; another ad's failure reloads it after the
+    // wait it has now, and leaves a reload already waiting alone.
+    if (ad.kind === 'interstitial') failures += 1
+    else if (retry) return
     clearTimeout(retry)
-    retry = setTimeout(reload, retryDelayMs(failures))
+    retry = setTimeout(reload, retryDelayMs(Math.max(1, failures)))
   })
   admob.on('dismiss', reload)
 }
@@ -191,7 +196,7 @@ export function useInterstitial({ modal, user, variant }: InterstitialContext) {
 
   async function openCoupon(routeName: string, coupon: Coupon, blockedTexts: BlockedTexts): Promise<void> {
     if (exceedsBalance(coupon.minPoints, user.balance)) {
-      openModal(blockedResult(coupon, blockedTexts, config.default_currency ?? ''))
+      openModal(blockedResult(coupon, blockedTexts, config.default_currency ?? '', user.balance))
       return
     }
     openModal({

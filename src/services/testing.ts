@@ -126,6 +126,7 @@ function fakeApi(replies: Replies): Api {
   const api: Api = {
     call: (name, ...[body]) => answer(name, body),
     callWhole: async (name, ...[body]) => ({ status: 200, body: await answer(name, body) }),
+    onRefusedToken: () => undefined,
   }
   vi.spyOn(api, 'call')
   vi.spyOn(api, 'callWhole')
@@ -148,6 +149,7 @@ function fakeSession(user: UserRecord | false): FakeSession {
     logout: vi.fn(async () => signOut()),
     reset: vi.fn(signOut),
     watchSignedIn: vi.fn((listener: (signedIn: boolean) => void) => void watch(() => state.loggedIn, listener, { flush: 'sync' })),
+    watchExpired: vi.fn(),
   }
 }
 
@@ -157,6 +159,7 @@ function fakeNavigation(): Recorded<Navigation> {
     replaceRoute: vi.fn(async () => undefined),
     routeExists: vi.fn(() => true),
     goBack: vi.fn(async () => undefined),
+    previousRoute: vi.fn(() => undefined),
     screenPathOf: vi.fn(() => undefined),
     openPath: vi.fn(async () => undefined),
   }
@@ -170,6 +173,7 @@ function recordedNavigation(router: Router): Recorded<Navigation> {
     replaceRoute: vi.fn(real.replaceRoute),
     routeExists: vi.fn(real.routeExists),
     goBack: vi.fn(real.goBack),
+    previousRoute: vi.fn(real.previousRoute),
     screenPathOf: vi.fn(real.screenPathOf),
     openPath: vi.fn(real.openPath),
   }

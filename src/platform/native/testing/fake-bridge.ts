@@ -14,6 +14,8 @@ export interface FakeAnswer {
   events?: Array<{ event: string; data?: unknown }>
   /** No answer ever comes (the events still do). */
   never?: true
+  /** The answer waits until the test releases it (a user answering a form on the phone). */
+  held?: true
   /** The answer comes back in an activity result (Google's authorisation screen): only a shell that forwards those delivers it. */
   viaActivityResult?: true
 }
@@ -38,6 +40,8 @@ export interface FakeBridgeScript {
   bannerFromEarlierPage?: boolean
   /** Whether MainActivity hands activity results on to the plugin that asked for them. */
   forwardsActivityResults?: boolean
+  /** The Firebase project's e-mail accounts, and the one the plugin still holds signed in from an earlier run (no recent sign-in). */
+  firebase?: { users: Array<{ email: string; password: string }>; signedIn?: string }
 }
 
 export interface BridgeCall {
@@ -55,10 +59,16 @@ export interface FakeBridge {
   emit(plugin: string, event: string, data?: unknown): void
   /** Fires a Cordova plugin's window event as the phone would. */
   fireWindowEvent(name: string, data?: unknown): void
+  /** The system back button, as the App plugin's back callback takes it: to the page's listeners, or else the WebView's history. */
+  pressBack(): void
   /** Changes how a method answers from now on. */
   answer(plugin: string, method: string, answer: FakeAnswer): void
+  /** Answers the held calls of a method (FakeAnswer.held) with this answer, as the phone would have then. */
+  release(plugin: string, method: string, answer: FakeAnswer): void
   /** Answers and events that are on their way and have not arrived yet. */
   readonly pending: number
+  /** The addresses of the Firebase project's accounts as they stand now. */
+  firebaseUsers(): string[]
 }
 
 declare global {
@@ -121,8 +131,45 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
   const banner = { initialised: false, onScreen: script.bannerFromEarlierPage === true }
   const NO_SIZE = { event: 'bannerAdSizeChanged', data: { width: 0, height: 0 } }
 
+  // Firebase Authentication's accounts; a sign-in is recent from the moment it is made in this run.
+  const firebaseUsers = new Map((script.firebase?.users ?? []).map(({ email, password }) => [email, password]))
+  let firebaseUser: { email: string; recent: boolean } | null =
+    script.firebase?.signedIn === undefined ? null : { email: script.firebase.signedIn, recent: false }
+
+  /** The plugin's answers over the project's accounts; a scripted failure stands for one this model has no cause for. */
+  function onFirebaseAuthentication(method: string, options: Options, scripted: FakeAnswer): FakeAnswer {
+    if (scripted.reject !== undefined) return scripted
+    const { email = '', password = '' } = (options ?? {}) as { email?: string; password?: string }
+    switch (method) {
+      case 'createUserWithEmailAndPassword':
+        if (firebaseUsers.has(email)) return { reject: 'The email address is already in use by another account.', code: 'auth/email-already-in-use' }
+        firebaseUsers.set(email, password)
+        firebaseUser = { email, recent: true }
+        return scripted
+      case 'signInWithEmailAndPassword':
+        if (firebaseUsers.get(email) !== password)
+          return { reject: 'The supplied auth credential is incorrect, malformed or has expired.', code: 'auth/invalid-credential' }
+        firebaseUser = { email, recent: true }
+        return scripted
+      case 'deleteUser':
+        if (!firebaseUser) return { reject: 'No user is signed in.' }
+        // Without a recent sign-in Firebase refuses, but the plugin answers success all the same.
+        if (firebaseUser.recent) {
+          firebaseUsers.delete(firebaseUser.email)
+          firebaseUser = null
+        }
+        return {}
+      case 'signOut':
+        firebaseUser = null
+        return scripted
+      default:
+        return scripted
+    }
+  }
+
   /** What the plugins' Android code does with a call, whatever a test scripted, where the app depends on it. */
-  function onAndroid(plugin: string, method: string, scripted: FakeAnswer): FakeAnswer {
+  function onAndroid(plugin: string, method: string, scripted: FakeAnswer, options: Options): FakeAnswer {
+    if (plugin === 'FirebaseAuthentication') return onFirebaseAuthentication(method, options, scripted)
     switch (`${plugin}.${method}`) {
       case 'AdMob.showBanner':
         if (!banner.initialised) crashes.push('AdMob.showBanner before AdMob.initialize: NullPointerException on the UI thread')
@@ -140,6 +187,11 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
         banner.onScreen = false
         // Answered at once; the view goes (and the size event follows) on the UI thread.
         return { events: [NO_SIZE] }
+      // AppOpenAdPlugin shows only an ad of a unit it has loaded, once.
+      case 'AdMob.showAppOpen': {
+        if (!appOpenLoaded.delete(String(options?.adId ?? ''))) return { reject: 'App Open Ad is not loaded' }
+        return scripted
+      }
       case 'SocialLogin.login':
         return scripted.viaActivityResult && !script.forwardsActivityResults ? { never: true } : scripted
       default:
@@ -147,8 +199,13 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
     }
   }
 
-  function answered(plugin: string, method: string, answer: FakeAnswer): void {
-    if (plugin === 'AdMob' && method === 'initialize' && answer.reject === undefined) banner.initialised = true
+  // The app-open units loaded and not yet shown.
+  const appOpenLoaded = new Set<string>()
+
+  function answered(plugin: string, method: string, answer: FakeAnswer, options: unknown): void {
+    if (plugin !== 'AdMob' || answer.reject !== undefined) return
+    if (method === 'initialize') banner.initialised = true
+    if (method === 'loadAppOpen') appOpenLoaded.add(String((options as { adId?: unknown })?.adId))
   }
 
   /** AppLovinMAX.execute() throws on an empty key; Cordova answers the error callback, which the plugin's JavaScript leaves out. */
@@ -210,20 +267,27 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
         }
         return Promise.resolve()
       }
-      const answer = refusal(plugin, method, options) ?? onAndroid(plugin, method, plugins[plugin]?.[method] ?? {})
-      return new Promise((resolve, reject) => {
-        later(() => {
-          if (answer.never) return
-          answered(plugin, method, answer)
-          if (answer.reject !== undefined) reject(Object.assign(new Error(answer.reject), { code: answer.code }))
-          else resolve(copy(answer.resolve))
-        })
-        // The shell sends each answer and each event as a message of its own: the page runs in between.
-        for (const { event, data } of answer.events ?? []) later(() => emit(plugin, event, data))
-      })
+      const scripted = refusal(plugin, method, options) ?? onAndroid(plugin, method, plugins[plugin]?.[method] ?? {}, options as Options)
+      if (scripted.held) return new Promise((resolve) => heldCalls.push({ plugin, method, options, resolve }))
+      return deliver(plugin, method, options, scripted)
     },
   })
   win.Capacitor = capacitor
+
+  const heldCalls: Array<{ plugin: string; method: string; options: unknown; resolve: (answer: Promise<unknown>) => void }> = []
+
+  function deliver(plugin: string, method: string, options: unknown, answer: FakeAnswer): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      later(() => {
+        if (answer.never) return
+        answered(plugin, method, answer, options)
+        if (answer.reject !== undefined) reject(Object.assign(new Error(answer.reject), { code: answer.code }))
+        else resolve(copy(answer.resolve))
+      })
+      // The shell sends each answer and each event as a message of its own: the page runs in between.
+      for (const { event, data } of answer.events ?? []) later(() => emit(plugin, event, data))
+    })
+  }
 
   // Cordova's exec posts its commands here; answers go back through cordova.callbackFromNative.
   function cordovaCommand(message: string): void {
@@ -245,19 +309,33 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
 
   document.addEventListener('deviceready', () => calls.push({ plugin: 'cordova', method: 'deviceready', options: undefined }))
 
+  function pressBack(): void {
+    const listening = listeners.some((l) => l.plugin === 'App' && l.event === 'backButton')
+    if (listening) emit('App', 'backButton', { canGoBack: history.length > 1 })
+    else history.back()
+  }
+
   const bridge: FakeBridge = {
     calls,
     crashes,
     emit,
     fireWindowEvent,
+    pressBack,
     answer(plugin, method, answer) {
       const table = plugins[plugin] ?? services[plugin]
       if (!table) throw new Error(`The fake phone has no plugin ${plugin}`)
       table[method] = answer
     },
+    release(plugin, method, answer) {
+      for (const call of heldCalls.filter((held) => held.plugin === plugin && held.method === method)) {
+        heldCalls.splice(heldCalls.indexOf(call), 1)
+        call.resolve(deliver(plugin, method, call.options, answer))
+      }
+    },
     get pending() {
       return pending
     },
+    firebaseUsers: () => [...firebaseUsers.keys()],
   }
   window.__bridge = bridge
   return bridge
