@@ -37,7 +37,7 @@ function avatarAddress(avatar: string, origin: string): string {
 /** The account's own values in its user record. */
 export type AccountFields = Pick<
   UserRecord,
-  'identifier' | 'name' | 'email' | 'avatar' | 'balance' | 'verified' | 'allowchangeemail' | 'referrer' | 'refby' | 'captcha'
+  'identifier' | 'name' | 'email' | 'avatar' | 'balance' | 'verified' | 'allowchangeemail' | 'referrer' | 'refby' | 'captcha' | 'googleaccount'
 >
 
 export function accountFields(account: Account, origin: string): AccountFields {
