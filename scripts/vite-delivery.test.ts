@@ -6,19 +6,20 @@ import { chunkByUse } from './vite-delivery'
 const ROOT = '/app'
 const IMPORTS: Record<string, { static?: string[]; lazy?: string[] }> = {
   'index.html': { static: ['src/main.ts'] },
-  'src/main.ts': { static: ['vue', 'src/router/routes.ts', 'src/layouts/default.vue'] },
+  'src/main.ts': { static: ['vue', 'src/router/routes.ts', 'src/layouts/default.vue', 'src/components/Modal.vue'] },
   'src/router/routes.ts': {
     lazy: ['src/screens/index.vue', 'src/screens/auth/login.vue', 'src/screens/user/dashboard.vue', 'src/screens/user/wheel.vue'],
   },
   'src/layouts/default.vue': { static: ['vue'], lazy: ['src/layouts/partials/Header.vue', 'src/components/Luckybox.vue'] },
   'src/screens/index.vue': { static: ['vue', 'src/components/GoogleAuth.vue'] },
-  'src/screens/auth/login.vue': { static: ['src/components/AuthPanel.vue'] },
+  'src/screens/auth/login.vue': { static: ['src/components/AuthPanel.vue', 'src/components/PrivacyLink.vue'] },
+  'src/components/Modal.vue': { lazy: ['src/components/CoinProgress.vue'] },
   'src/components/AuthPanel.vue': { static: ['src/components/NamedIcon.vue', 'src/components/GoogleAuth.vue'] },
-  'src/screens/user/dashboard.vue': { static: ['vue', 'src/components/CouponTile.vue'] },
+  'src/screens/user/dashboard.vue': { static: ['vue', 'src/components/CouponTile.vue', 'src/components/CoinProgress.vue'] },
   'src/screens/user/wheel.vue': { static: ['src/components/CouponTile.vue', 'src/components/WheelDisc.vue'] },
   'src/components/CouponTile.vue': { static: ['src/components/NamedIcon.vue'] },
   'src/layouts/partials/Header.vue': { static: ['src/layouts/partials/SideMenu.vue'] },
-  'src/layouts/partials/SideMenu.vue': { static: ['src/components/GoogleAuth.vue'] },
+  'src/layouts/partials/SideMenu.vue': { static: ['src/components/GoogleAuth.vue', 'src/components/PrivacyLink.vue'] },
   'src/components/Luckybox.vue': { static: ['src/components/Confetti.ts'] },
 }
 
@@ -46,6 +47,8 @@ describe('chunkByUse', () => {
     ['what signed-in screens share with a sign-in screen', 'src/components/NamedIcon.vue', 'signed-in'],
     ["the shell's lazily loaded parts", 'src/layouts/partials/Header.vue', 'signed-in'],
     ['what only a shell part uses', 'src/components/Confetti.ts', 'signed-in'],
+    ["what the shell's parts share with a sign-in screen", 'src/components/PrivacyLink.vue', 'signed-in'],
+    ['what a signed-in screen shares with a component the entry shows lazily', 'src/components/CoinProgress.vue', 'signed-in'],
     ['a sign-in screen and what only it uses', 'src/components/AuthPanel.vue', null],
   ])('puts %s (%s) into %s', (_case, path, chunk) => {
     expect(chunkOf(id(path), graph)).toBe(chunk)

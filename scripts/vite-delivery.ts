@@ -128,11 +128,13 @@ export interface UseAreas {
 /**
  * Chunks by where their code is used. The entry's own code stays in the entry, and all that the landing
  * screen uses joins its chunk, `landing`, which index.html names for every start. The signed-in shell's
- * parts, with all code that two or more signed-in screens use, form one chunk, `signed-in`, which every
- * signed-in screen loads with the shell anyway (the sign-in screens, which lead there, load it too when
- * they share such code). A screen's own code stays in the screen's chunk. So a screen is its own chunk
- * and its area's, instead of a dozen small ones, and a new screen or shell part fits without a change
- * here. What is left (code that only a few signed-out screens share) goes by the bundler's own splitting.
+ * parts, with all code that a signed-in screen shares with any other lazily loaded part (another screen,
+ * the shell, a sign-in screen, a lazily shown component), form one chunk, `signed-in`, which every
+ * signed-in screen loads with the shell anyway; the sign-in screens load it where they share such code,
+ * and it is the next thing they lead to. A screen's own code stays in the screen's chunk. So a screen is
+ * its own chunk and its area's, instead of a dozen small ones, and a new screen, shell part or shared
+ * component fits without a change here. What is left (code only signed-out screens share) goes by the
+ * bundler's own splitting.
  */
 export function chunkByUse(root: string, areas: UseAreas): (id: string, graph: ModuleGraph) => string | null {
   const signedIn = resolve(root, areas.signedIn) + sep
@@ -168,8 +170,8 @@ export function chunkByUse(root: string, areas: UseAreas): (id: string, graph: M
     const roots = [...lazyRoots(id, graph)]
     if (roots.length === 0 || roots.some((found) => isEntry(found, graph))) return null
     if (roots.includes(landing)) return 'landing'
-    const signedInRoots = roots.filter((found) => isSignedIn(found, graph))
-    if (signedInRoots.length > 1 || (signedInRoots.length === roots.length && roots.some((found) => isShellPart(found, graph)))) return 'signed-in'
+    const usedSignedIn = roots.some((found) => isSignedIn(found, graph))
+    if (usedSignedIn && (roots.length > 1 || isShellPart(roots[0]!, graph))) return 'signed-in'
     return null
   }
 }
