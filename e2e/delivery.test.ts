@@ -112,8 +112,11 @@ test.describe('delivery', () => {
 const SLOW_PHONE = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8, offline: false }
 const CPU_SLOWDOWN = 4
 
-/** The limits of a first start: the landing's scripts, gzip-compressed, and a signed-in start of the dashboard. */
-const LANDING_SCRIPT_BYTES = 75_000
+/**
+ * The limits of a first start: the landing's scripts, gzip-compressed (75 KB of 1024 bytes, the unit of
+ * the measurement the limit was set against), and a signed-in start of the dashboard.
+ */
+const LANDING_SCRIPT_BYTES = 75 * 1024
 const DASHBOARD_BYTES = 150 * 1024
 const DASHBOARD_REQUESTS = 25
 
@@ -211,7 +214,7 @@ async function demoToken(address: string): Promise<string> {
 }
 
 test.describe('first-start budgets', () => {
-  test(`the landing's scripts come to at most ${LANDING_SCRIPT_BYTES / 1000} KB gzip; a signed-in start of the dashboard to at most ${DASHBOARD_BYTES / 1024} KiB in ${DASHBOARD_REQUESTS} requests`, async ({
+  test(`the landing's scripts come to at most ${LANDING_SCRIPT_BYTES / 1024} KiB gzip; a signed-in start of the dashboard to at most ${DASHBOARD_BYTES / 1024} KiB in ${DASHBOARD_REQUESTS} requests`, async ({
     browser,
     server,
   }) => {
@@ -271,8 +274,8 @@ test('benchmark: first starts on a slow phone', async ({ browser, server }) => {
         : `${(usable(target) / usable(bare!)).toFixed(2)}x the bare page (limit 5x), ${(usable(target) / usable(framework!)).toFixed(2)}x Vue + router + pinia`
       return (
         `${target.name}: document ${m('documentMs').toFixed(0)} ms, ${dashboard ? 'tiles drawn' : 'usable'} ${usable(target).toFixed(0)} ms (${against}); ` +
-        `${(m('transferredBytes') / 1024).toFixed(1)} KiB in ${m('requests')} requests, scripts ${(m('scriptGzipBytes') / 1000).toFixed(1)} KB gzip` +
-        `${dashboard ? '' : ` (landing limit ${LANDING_SCRIPT_BYTES / 1000} KB)`}; runs ${figures.map((f) => f.usableMs.toFixed(0)).join(' ')} ms`
+        `${(m('transferredBytes') / 1024).toFixed(1)} KiB in ${m('requests')} requests, scripts ${(m('scriptGzipBytes') / 1024).toFixed(1)} KiB gzip` +
+        `${dashboard ? '' : ` (landing limit ${LANDING_SCRIPT_BYTES / 1024} KiB)`}; runs ${figures.map((f) => f.usableMs.toFixed(0)).join(' ')} ms`
       )
     })
     console.log(`First starts at ${CPU_SLOWDOWN}x CPU, ${SLOW_PHONE.latency} ms latency, 1.6 Mbit/s, median of ${runs}:\n  ${lines.join('\n  ')}`)
