@@ -75,7 +75,11 @@ function startProcess(args: string[], cwd: string, env: NodeJS.ProcessEnv): Prom
         resolvePromise({
           address: match[1]!,
           pid: server.pid!,
-          stop: () => new Promise((done) => (server.once('exit', () => done()), server.kill())),
+          // A server that has ended already (it failed) is stopped at once, so the bench can report why.
+          stop: () =>
+            new Promise((done) =>
+              server.exitCode !== null || server.signalCode !== null ? done() : (server.once('exit', () => done()), server.kill()),
+            ),
         })
     }
     server.stdout.on('data', onData)
