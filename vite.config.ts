@@ -2,9 +2,9 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { appContentPolicy } from './src/api/content-policy'
-import { endpoints, routePath, type EndpointName } from './src/api/endpoints'
-import { precompress, preloadFirstConnect, preloadModules } from './scripts/vite-delivery.ts'
+import { appContentPolicy } from './src/api/content-policy.ts'
+import { endpoints, routePath, type EndpointName } from './src/api/endpoints.ts'
+import { chunkByUse, precompress, preloadFirstConnect, preloadModules } from './scripts/vite-delivery.ts'
 import { ICON_DIR, iconFiles } from './scripts/vite-icons.ts'
 
 const serverPort = Number(process.env.PORT ?? 8080)
@@ -66,7 +66,26 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       // The Firebase plugins' browser fallbacks import the Firebase web SDK, which the phone never loads:
       // it answers them natively. Left as imports, they fail only if one were ever asked for.
-      rollupOptions: native ? { external: [/^firebase\//] } : {},
+      rollupOptions: {
+        ...(native ? { external: [/^firebase\//] } : {}),
+        output: {
+          codeSplitting: {
+            // Each module where its own use puts it, not where the modules that import it went.
+            includeDependenciesRecursively: false,
+            groups: [
+              {
+                name: chunkByUse(process.cwd(), {
+                  signedIn: 'src/screens/user',
+                  landing: 'src/screens/index.vue',
+                  shell: 'src/layouts',
+                }),
+              },
+              // What the page starts with stays one chunk, however many lazy chunks share it.
+              { name: 'index', tags: ['$initial'] },
+            ],
+          },
+        },
+      },
     },
     server: {
       proxy: Object.fromEntries(proxiedRoots.map((root) => [root, `http://127.0.0.1:${serverPort}`])),
@@ -114,6 +133,13 @@ export default defineConfig(({ mode }) => {
             include: ['eslint/**/*.test.ts'],
             // The first lint of a run loads the whole configuration and its parsers.
             testTimeout: 20_000,
+          },
+        },
+        {
+          test: {
+            name: 'build',
+            environment: 'node',
+            include: ['scripts/**/*.test.ts'],
           },
         },
         {

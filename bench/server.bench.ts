@@ -1,7 +1,9 @@
 // Requests per second, p99 and server CPU per reply of the read endpoints as the data grows: for each
 // size a scratch database seeded with that many votes, referrals and earnings (all of one referrer and
-// earner, the demo account, whose calls are measured), 100 connections. A static file of the first
-// connect's size is the floor of the first connect. With other checkouts given (e.g. a worktree of an
+// earner, the demo account, whose calls are measured), 100 connections. Static files of the first
+// connect's and of the user record's bytes (each checked to be served whole, status 200, before it is
+// timed), and the same bytes sent from memory by a bare Fastify (bench/replay.ts), are the floors of
+// those two replies. With other checkouts given (e.g. a worktree of an
 // earlier commit, its packages installed), their servers are measured as well, taken in turn, run by run.
 // First, a paid spin's time (and so the write lock it holds) at the seed's history and at a long one of
 // the same account (BENCH_SPINS), in this checkout's server.
@@ -34,17 +36,24 @@ const CONNECTIONS = 100
 const SLUG = 'zup4Trelon'
 const DEMO = { email: 'demo@example.com', password: 'demo1234' }
 const ENCODINGS = 'gzip, deflate, br'
-/** The static file of the first connect's bytes, served from the scratch client folder. */
-const STATIC_PATH = '/app/firstconnect-sized.json'
+/** The static files of the first connect's and the user record's bytes, served from the scratch client folder. */
+const FLOORS = { 'first connect': 'firstconnect-sized.json', 'user record': 'user-record-sized.json' } as const
 
 const ENDPOINTS = {
   'first connect': `/firstconnect?appslug=${SLUG}`,
-  'static file, same size': STATIC_PATH,
+  "static file, first connect's bytes": `/app/${FLOORS['first connect']}`,
   'user record': `/api/auth/user?appslug=${SLUG}`,
+  "static file, user record's bytes": `/app/${FLOORS['user record']}`,
   'referral history': `/api/user/referrals/history?appslug=${SLUG}`,
   'earnings history': `/api/user/earning/history?appslug=${SLUG}`,
 } as const
 type Endpoint = keyof typeof ENDPOINTS
+
+/** The static file each reply with a floor is compared with. */
+const FLOOR_OF: Partial<Record<Endpoint, Endpoint>> = {
+  'first connect': "static file, first connect's bytes",
+  'user record': "static file, user record's bytes",
+}
 
 interface Figures {
   perSecond: number
@@ -67,13 +76,9 @@ function cpuMs(pid: number): number {
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / clockTicksPerSecond
 }
 
-/** Starts a checkout's server on a data folder; it creates or upgrades the database there. */
-function startServer(checkout: string, dataDir: string, clientDir: string): Promise<Omit<Server, 'token'>> {
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: checkout,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+/** Starts a server process and answers once it has printed its address. */
+function startProcess(args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<Omit<Server, 'token'>> {
+  const server = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
   return new Promise((resolvePromise, reject) => {
     let output = ''
     const onData = (chunk: Buffer) => {
@@ -83,13 +88,22 @@ function startServer(checkout: string, dataDir: string, clientDir: string): Prom
         resolvePromise({
           address: match[1]!,
           pid: server.pid!,
-          stop: () => new Promise((done) => (server.once('exit', () => done()), server.kill())),
+          // A server that has ended already (it failed) is stopped at once, so the bench can report why.
+          stop: () =>
+            new Promise((done) =>
+              server.exitCode !== null || server.signalCode !== null ? done() : (server.once('exit', () => done()), server.kill()),
+            ),
         })
     }
     server.stdout.on('data', onData)
     server.stderr.on('data', onData)
-    server.once('exit', (code) => reject(new Error(`The server of ${checkout} ended (${code}):\n${output}`)))
+    server.once('exit', (code) => reject(new Error(`${args.join(' ')} in ${cwd} ended (${code}):\n${output}`)))
   })
+}
+
+/** Starts a checkout's server on a data folder; it creates or upgrades the database there. */
+function startServer(checkout: string, dataDir: string, clientDir: string): Promise<Omit<Server, 'token'>> {
+  return startProcess(['server/src/main.ts'], checkout, { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir })
 }
 
 /** `rows` votes, referrals and earnings: one new account per row votes and is referred by the demo account. */
@@ -126,15 +140,38 @@ function demoToken(address: string): Promise<string> {
     .then(({ token }) => `Bearer ${token}`)
 }
 
-/** The reply's bytes as they travel, not decompressed. */
-function wireBytes(url: string, headers: Record<string, string>): Promise<Buffer> {
+/** The reply's bytes as they travel, not decompressed, and its status. */
+function wireReply(url: string, headers: Record<string, string>): Promise<{ status: number; body: Buffer }> {
   return new Promise((resolvePromise, reject) => {
     httpGet(url, { headers }, (reply) => {
       const chunks: Buffer[] = []
       reply.on('data', (chunk: Buffer) => chunks.push(chunk))
-      reply.on('end', () => resolvePromise(Buffer.concat(chunks)))
+      reply.on('end', () => resolvePromise({ status: reply.statusCode ?? 0, body: Buffer.concat(chunks) }))
     }).on('error', reject)
   })
+}
+
+async function wireBytes(url: string, headers: Record<string, string>): Promise<Buffer> {
+  const { status, body } = await wireReply(url, headers)
+  if (status !== 200) throw new Error(`${url} answered ${status}`)
+  return body
+}
+
+/**
+ * Writes `plain` as a static file of the scratch client with its compressed forms beside it, as the
+ * build makes them, and checks that the server sends each form whole before anything is timed.
+ */
+async function writeFloor(address: string, file: string, plain: Buffer): Promise<void> {
+  const forms = { identity: plain, br: brotliCompressSync(plain), gzip: gzipSync(plain, { level: 9 }) }
+  writeFileSync(join(clientDir, file), forms.identity)
+  writeFileSync(join(clientDir, `${file}.br`), forms.br)
+  writeFileSync(join(clientDir, `${file}.gz`), forms.gzip)
+  for (const [encoding, expected] of Object.entries(forms)) {
+    const { status, body } = await wireReply(`${address}/app/${file}`, { 'accept-encoding': encoding })
+    if (status !== 200 || !body.equals(expected)) {
+      throw new Error(`The floor ${file} (${encoding}) came back ${status} with ${body.length} bytes, not ${expected.length}`)
+    }
+  }
 }
 
 /** Waits until the server has worked off what the last run left queued, so that it counts for no other run. */
@@ -147,11 +184,11 @@ async function idle(pid: number): Promise<void> {
   }
 }
 
-async function measure(server: Server, endpoint: Endpoint): Promise<Figures> {
+async function measure(server: Server, path: string): Promise<Figures> {
   await idle(server.pid)
   const headers = { 'accept-encoding': ENCODINGS, authorization: server.token }
   const cpuBefore = cpuMs(server.pid)
-  const result = await autocannon({ url: server.address + ENDPOINTS[endpoint], connections: CONNECTIONS, duration: SECONDS, headers })
+  const result = await autocannon({ url: server.address + path, connections: CONNECTIONS, duration: SECONDS, headers })
   const replies = result.requests.total
   return { perSecond: result.requests.average, p99Ms: result.latency.p99, cpuMsPerReply: (cpuMs(server.pid) - cpuBefore) / Math.max(1, replies) }
 }
@@ -194,6 +231,8 @@ const checkouts = [resolve(import.meta.dirname, '..'), ...process.argv.slice(2).
 const scratch = mkdtempSync(join(tmpdir(), 'server-bench-'))
 const clientDir = join(scratch, 'client')
 mkdirSync(clientDir)
+// The server serves a client folder only when it holds an index.html.
+writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>bench</title>')
 const results: string[] = []
 const running = new Set<() => Promise<void>>()
 
@@ -224,11 +263,18 @@ try {
       const started = await startTracked(checkout, dataDir)
       servers.push({ ...started, token: await demoToken(started.address) })
     }
-    // The floor: a file of the first connect's bytes, with its compressed forms beside it as the build makes them.
-    const plain = await wireBytes(servers[0]!.address + ENDPOINTS['first connect'], {})
-    writeFileSync(join(clientDir, 'firstconnect-sized.json'), plain)
-    writeFileSync(join(clientDir, 'firstconnect-sized.json.br'), brotliCompressSync(plain))
-    writeFileSync(join(clientDir, 'firstconnect-sized.json.gz'), gzipSync(plain, { level: 9 }))
+    // The floors: files of the first connect's and the user record's bytes.
+    const floorServer = servers[0]!
+    for (const endpoint of Object.keys(FLOORS) as Array<keyof typeof FLOORS>) {
+      const plain = await wireBytes(floorServer.address + ENDPOINTS[endpoint], { authorization: floorServer.token })
+      await writeFloor(floorServer.address, FLOORS[endpoint], plain)
+    }
+    // And the same bytes sent from memory by a bare Fastify, the least a reply of them can cost.
+    const replayStarted = await startProcess([join(import.meta.dirname, 'replay.ts'), clientDir], checkouts[0]!, {})
+    const replayStop = () => (running.delete(replayStop), replayStarted.stop())
+    running.add(replayStop)
+    const replay: Server = { ...replayStarted, stop: replayStop, token: '' }
+    const replayPath = (endpoint: keyof typeof FLOORS) => `/replay/${FLOORS[endpoint]}`
 
     // Warm-up: compiled code, kept replies and the database's pages in memory before anything is timed.
     for (const server of servers) {
@@ -241,27 +287,52 @@ try {
         })
       }
     }
+    for (const endpoint of Object.keys(FLOORS) as Array<keyof typeof FLOORS>) {
+      await autocannon({
+        url: replay.address + replayPath(endpoint),
+        connections: CONNECTIONS,
+        duration: 1,
+        headers: { 'accept-encoding': ENCODINGS },
+      })
+    }
     const figures = servers.map(() => new Map<Endpoint, Figures[]>())
+    const replayed = new Map<keyof typeof FLOORS, Figures[]>()
     for (let round = 0; round < ROUNDS; round++) {
+      for (const endpoint of Object.keys(FLOORS) as Array<keyof typeof FLOORS>) {
+        replayed.set(endpoint, [...(replayed.get(endpoint) ?? []), await measure(replay, replayPath(endpoint))])
+      }
       for (const endpoint of Object.keys(ENDPOINTS) as Endpoint[]) {
         for (const [index, server] of servers.entries()) {
           const list = figures[index]!.get(endpoint) ?? []
-          list.push(await measure(server, endpoint))
+          list.push(await measure(server, ENDPOINTS[endpoint]))
           figures[index]!.set(endpoint, list)
         }
       }
     }
+    for (const [endpoint, list] of replayed) {
+      results.push(
+        `${rows} rows: ${endpoint}'s bytes from memory, bare Fastify: ${median(list.map((f) => f.cpuMsPerReply)).toFixed(3)} ms CPU per reply`,
+      )
+    }
+    await replay.stop()
     for (const [index, server] of servers.entries()) {
       const onWire = (await wireBytes(server.address + ENDPOINTS['first connect'], { 'accept-encoding': ENCODINGS })).length
       results.push(`${rows} rows, ${checkouts[index]}: first connect ${(onWire / 1000).toFixed(1)} KB on the wire`)
+      const cpu = (endpoint: Endpoint) => median(figures[index]!.get(endpoint)!.map((f) => f.cpuMsPerReply))
       for (const [endpoint, list] of figures[index]!) {
         const m = (key: keyof Figures) => median(list.map((f) => f[key]))
+        const floor = FLOOR_OF[endpoint]
+        const bare = replayed.get(endpoint as keyof typeof FLOORS)
+        const against = floor
+          ? ` (${(cpu(endpoint) / cpu(floor)).toFixed(1)}x the same bytes as a file, ` +
+            `${(cpu(endpoint) / median(bare!.map((f) => f.cpuMsPerReply))).toFixed(1)}x them from memory)`
+          : ''
         results.push(
           `${rows} rows, ${checkouts[index]}: ${endpoint}: ${m('perSecond').toFixed(0)} req/s, p99 ${m('p99Ms').toFixed(0)} ms, ` +
-            `${m('cpuMsPerReply').toFixed(3)} ms CPU per reply`,
+            `${m('cpuMsPerReply').toFixed(3)} ms CPU per reply${against}`,
         )
       }
-      console.log(results.slice(-6).join('\n'))
+      console.log(results.slice(-(Object.keys(ENDPOINTS).length + 1)).join('\n'))
       await server.stop()
     }
   }

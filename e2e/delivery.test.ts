@@ -1,13 +1,16 @@
 // What the first screens load, and how long a slow phone takes to boot to the landing screen.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import type { Browser, CDPSession, Locator, Page } from '@playwright/test'
 import { expect, QUICK_START, test } from './support/fixtures'
+import { serveFrameworkFloor } from './support/framework-floor'
 import { ROOT } from './support/paths'
 
 const ICON_FONT_FILES = /icon-font-|fa-(?:solid|regular|brands)-/
 
-const ICON_DRAWING = /\/assets\/icons-[\d.]+\/(?:solid|regular|brands)\/[a-z0-9-]+\.svg$/
+/** An icon's own drawing, or the sprite of the icons the configuration names. */
+const ICON_DRAWING = /\/assets\/icons-[\d.]+\/(?:(?:solid|regular|brands)\/[a-z0-9-]+|sprite)\.svg$/
 
 /** The drawing an icon named by class masks its box with, and the box's size. */
 function iconDrawing(icon: Locator) {
@@ -19,7 +22,7 @@ function iconDrawing(icon: Locator) {
 }
 
 test.describe('delivery', () => {
-  test('the landing screen draws its icons inline; screens with server-named icons load only the drawings they show, never the icon font', async ({
+  test('the landing screen draws its icons inline; screens with server-named icons load the sprite of those the configuration names and the drawings of others they show, never the icon font', async ({
     page,
     openApp,
   }) => {
@@ -109,132 +112,174 @@ test.describe('delivery', () => {
 const SLOW_PHONE = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8, offline: false }
 const CPU_SLOWDOWN = 4
 
-interface BootFigures {
+/**
+ * The limits of a first start: the landing's scripts, gzip-compressed (75 KB of 1024 bytes, the unit of
+ * the measurement the limit was set against), and a signed-in start of the dashboard.
+ */
+const LANDING_SCRIPT_BYTES = 75 * 1024
+const DASHBOARD_BYTES = 150 * 1024
+const DASHBOARD_REQUESTS = 25
+
+interface StartFigures {
   /** From navigation start until the document has arrived. */
   documentMs: number
   /** Until the page's control is drawn (and, in the app, the loading indicator is gone). */
   usableMs: number
   /** Bytes on the wire, headers included, until the page was settled. */
   transferredBytes: number
+  requests: number
+  /** The scripts' bytes as gzip at its best level compresses them (the build's .gz files). */
+  scriptGzipBytes: number
 }
 
-/** A page to boot, and the control whose appearance makes it usable. */
-interface BootTarget {
+/** A start to measure: where, the element whose appearance makes it usable, and a stored sign-in if any. */
+interface StartTarget {
   name: string
   url: string
-  control: { tag: 'button' | 'a'; text: string }
-  /** The app, whose dashboard bytes are counted too. */
-  app: boolean
+  control: { selector: string; text?: string }
+  token?: string
 }
 
-/** Counts the bytes on the wire of every finished request while `work` runs. */
-async function countBytes(cdp: CDPSession, work: () => Promise<void>): Promise<number> {
-  let bytes = 0
-  const onFinished = (event: { encodedDataLength: number }) => (bytes += event.encodedDataLength)
-  cdp.on('Network.loadingFinished', onFinished)
-  await work()
-  cdp.off('Network.loadingFinished', onFinished)
-  return bytes
-}
-
-async function slowPhone(browser: Browser): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
+async function slowPhone(browser: Browser, slow: boolean): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
   const context = await browser.newContext({ ...test.info().project.use, baseURL: undefined })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', SLOW_PHONE)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  if (slow) {
+    await cdp.send('Network.emulateNetworkConditions', SLOW_PHONE)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  }
   return { page, cdp, close: () => context.close() }
 }
 
-/** One newcomer's boot of `target` on the slow phone, until its control can be used. */
-async function bootOnce(browser: Browser, target: BootTarget): Promise<BootFigures> {
-  const { page, cdp, close } = await slowPhone(browser)
+/** One start of `target` in a fresh browser (on the slow phone unless `slow` is false), until it has settled. */
+async function startOnce(browser: Browser, target: StartTarget, slow = true): Promise<StartFigures> {
+  const { page, cdp, close } = await slowPhone(browser, slow)
   await page.addInitScript(
-    ({ scenario, control }) => {
+    ({ scenario, control, token }) => {
       ;(window as unknown as { __SIM__: unknown }).__SIM__ = scenario
+      if (token) localStorage.setItem('auth._token.local', token)
       // Notes the first moment the page can be used, without waiting for the test's next poll.
       new MutationObserver((_changes, observer) => {
-        const drawn = Array.from(document.querySelectorAll(control.tag)).some((element) => element.textContent?.trim() === control.text)
+        const drawn = Array.from(document.querySelectorAll(control.selector)).some(
+          (element) => !control.text || element.textContent?.trim() === control.text,
+        )
         if (drawn && !document.getElementById('boot-loading')) {
           ;(window as unknown as { __usableAt: number }).__usableAt = performance.now()
           observer.disconnect()
         }
       }).observe(document, { childList: true, subtree: true })
     },
-    { scenario: { ...QUICK_START, admob: { loadDelayMs: 0, appOpen: { load: 'fail' } } }, control: target.control },
+    { scenario: { ...QUICK_START, admob: { loadDelayMs: 0, appOpen: { load: 'fail' } } }, control: target.control, token: target.token },
   )
-  const role = target.control.tag === 'a' ? 'link' : 'button'
-  const transferredBytes = await countBytes(cdp, async () => {
-    await page.goto(target.url)
-    await expect(page.getByRole(role, { name: target.control.text })).toBeVisible({ timeout: 20000 })
-    await page.waitForLoadState('networkidle')
+  let transferredBytes = 0
+  let requests = 0
+  cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => (transferredBytes += event.encodedDataLength))
+  cdp.on('Network.requestWillBeSent', () => requests++)
+  const scripts: Array<Promise<number>> = []
+  page.on('response', (reply) => {
+    if (reply.request().resourceType() === 'script')
+      scripts.push(
+        reply.body().then(
+          (body) => gzipSync(body, { level: 9 }).length,
+          () => 0,
+        ),
+      )
   })
+  await page.goto(target.url)
+  await page.waitForFunction(() => (window as unknown as { __usableAt?: number }).__usableAt !== undefined, undefined, { timeout: 30000 })
+  await page.waitForLoadState('networkidle')
+  // Late requests of a settled screen (a picture, a report) count too.
+  await page.waitForTimeout(500)
   const figures = await page.evaluate(() => ({
     documentMs: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseEnd,
     usableMs: (window as unknown as { __usableAt: number }).__usableAt,
   }))
+  const scriptGzipBytes = (await Promise.all(scripts)).reduce((sum, bytes) => sum + bytes, 0)
   await close()
-  return { ...figures, transferredBytes }
+  return { ...figures, transferredBytes, requests, scriptGzipBytes }
 }
 
-/** Bytes from pressing "Anmelden" with the demo account until the dashboard has settled. */
-async function dashboardBytes(browser: Browser, server: string): Promise<number> {
-  const context = await browser.newContext({ ...test.info().project.use, baseURL: undefined })
-  const page = await context.newPage()
-  await page.addInitScript((scenario) => ((window as unknown as { __SIM__: unknown }).__SIM__ = scenario), QUICK_START)
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await page.goto(`${server}/app/#/auth/login`)
-  await page.getByPlaceholder('E-Mail Address').fill('demo@example.com')
-  await page.getByPlaceholder('Password').fill('demo1234')
-  await page.waitForLoadState('networkidle')
-  const bytes = await countBytes(cdp, async () => {
-    await page.getByRole('button', { name: 'Anmelden', exact: true }).click()
-    await expect(page).toHaveURL(/#\/user\/dashboard$/)
-    await expect(page.locator('.coupon-tile').first()).toBeVisible()
-    await page.waitForLoadState('networkidle')
-    await page.waitForTimeout(500)
+const LANDING_CONTROL = { selector: 'button', text: 'Anmeldung' }
+const TILES = { selector: '.coupon-tile' }
+
+/** The demo account's stored sign-in ("Bearer ...") on the server at `address`. */
+async function demoToken(address: string): Promise<string> {
+  const reply = await fetch(`${address}/api/auth/login?appslug=zup4Trelon`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'demo@example.com', password: 'demo1234' }),
   })
-  await context.close()
-  return bytes
+  return `Bearer ${((await reply.json()) as { token: string }).token}`
 }
+
+test.describe('first-start budgets', () => {
+  test(`the landing's scripts come to at most ${LANDING_SCRIPT_BYTES / 1024} KiB gzip; a signed-in start of the dashboard to at most ${DASHBOARD_BYTES / 1024} KiB in ${DASHBOARD_REQUESTS} requests`, async ({
+    browser,
+    server,
+  }) => {
+    const landing = await startOnce(browser, { name: 'landing', url: `${server}/app/`, control: LANDING_CONTROL }, false)
+    const dashboard = await startOnce(
+      browser,
+      { name: 'dashboard', url: `${server}/app/#/user/dashboard`, control: TILES, token: await demoToken(server) },
+      false,
+    )
+    test.info().annotations.push({
+      type: 'budgets',
+      description: `landing scripts ${landing.scriptGzipBytes} B gzip; dashboard ${(dashboard.transferredBytes / 1024).toFixed(1)} KiB in ${dashboard.requests} requests`,
+    })
+    expect(landing.scriptGzipBytes).toBeLessThanOrEqual(LANDING_SCRIPT_BYTES)
+    expect(dashboard.transferredBytes).toBeLessThanOrEqual(DASHBOARD_BYTES)
+    expect(dashboard.requests).toBeLessThanOrEqual(DASHBOARD_REQUESTS)
+  })
+})
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
 /**
- * A benchmark, not a check: prints the figures. The floor is a bare page of the same server (its info
- * page, no script) becoming usable on the same link. BENCH_RUNS sets the boots per page (default 1);
+ * A benchmark, not a check: prints the figures beside their floors. The landing's floors: a bare page of
+ * the same server (its info page, no script) and a page of nothing but Vue, its router and pinia, each
+ * becoming usable on the same link. The dashboard: a signed-in start (a stored sign-in, opened cold)
+ * until its coupon tiles are drawn, beside the limits. BENCH_RUNS sets the starts per page (default 1);
  * BENCH_BASELINE names the address of another server (an older build) to measure beside this one. The
- * pages are booted in turn, run by run, so that a change in the machine's load falls on all of them.
+ * pages are started in turn, run by run, so that a change in the machine's load falls on all of them.
  */
-test('benchmark: boot on a slow phone', async ({ browser, server }) => {
+test('benchmark: first starts on a slow phone', async ({ browser, server }) => {
   const runs = Number(process.env.BENCH_RUNS ?? 1)
-  const app = (name: string, address: string): BootTarget => ({
-    name,
-    url: `${address}/app/`,
-    control: { tag: 'button', text: 'Anmeldung' },
-    app: true,
-  })
-  const floor: BootTarget = { name: 'bare page', url: `${server}/?appslug=zup4Trelon`, control: { tag: 'a', text: 'Zur App' }, app: false }
-  const targets = [app('this build', server), floor, ...(process.env.BENCH_BASELINE ? [app('baseline', process.env.BENCH_BASELINE)] : [])]
-  test.setTimeout(60000 + runs * targets.length * 20000)
-  const boots = new Map<BootTarget, BootFigures[]>(targets.map((target) => [target, []]))
-  for (let i = 0; i < runs; i++) {
-    for (const target of targets) boots.get(target)!.push(await bootOnce(browser, target))
+  const baseline = process.env.BENCH_BASELINE
+  const frameworks = await serveFrameworkFloor()
+  try {
+    const builds = [{ name: 'this build', address: server }, ...(baseline ? [{ name: 'baseline', address: baseline }] : [])]
+    const targets: StartTarget[] = [
+      { name: 'bare page', url: `${server}/?appslug=zup4Trelon`, control: { selector: 'a', text: 'Zur App' } },
+      { name: 'Vue + router + pinia', url: frameworks.url, control: LANDING_CONTROL },
+    ]
+    for (const { name, address } of builds) {
+      targets.push({ name: `${name}, landing`, url: `${address}/app/`, control: LANDING_CONTROL })
+      targets.push({ name: `${name}, dashboard signed in`, url: `${address}/app/#/user/dashboard`, control: TILES, token: await demoToken(address) })
+    }
+    test.setTimeout(60000 + runs * targets.length * 20000)
+    const starts = new Map<StartTarget, StartFigures[]>(targets.map((target) => [target, []]))
+    for (let i = 0; i < runs; i++) {
+      for (const target of targets) starts.get(target)!.push(await startOnce(browser, target))
+    }
+    const usable = (target: StartTarget) => median(starts.get(target)!.map((b) => b.usableMs))
+    const [bare, framework] = targets
+    const lines = targets.map((target) => {
+      const figures = starts.get(target)!
+      const m = (key: keyof StartFigures) => median(figures.map((f) => f[key]))
+      const dashboard = target.control === TILES
+      const against = dashboard
+        ? `limits ${DASHBOARD_BYTES / 1024} KiB, ${DASHBOARD_REQUESTS} requests`
+        : `${(usable(target) / usable(bare!)).toFixed(2)}x the bare page (limit 5x), ${(usable(target) / usable(framework!)).toFixed(2)}x Vue + router + pinia`
+      return (
+        `${target.name}: document ${m('documentMs').toFixed(0)} ms, ${dashboard ? 'tiles drawn' : 'usable'} ${usable(target).toFixed(0)} ms (${against}); ` +
+        `${(m('transferredBytes') / 1024).toFixed(1)} KiB in ${m('requests')} requests, scripts ${(m('scriptGzipBytes') / 1024).toFixed(1)} KiB gzip` +
+        `${dashboard ? '' : ` (landing limit ${LANDING_SCRIPT_BYTES / 1024} KiB)`}; runs ${figures.map((f) => f.usableMs.toFixed(0)).join(' ')} ms`
+      )
+    })
+    console.log(`First starts at ${CPU_SLOWDOWN}x CPU, ${SLOW_PHONE.latency} ms latency, 1.6 Mbit/s, median of ${runs}:\n  ${lines.join('\n  ')}`)
+  } finally {
+    frameworks.close()
   }
-  const usable = (target: BootTarget) => median(boots.get(target)!.map((b) => b.usableMs))
-  const lines: string[] = []
-  for (const target of targets) {
-    const figures = boots.get(target)!
-    const dashboard = target.app
-      ? `, dashboard after log-in ${((await dashboardBytes(browser, target.url.replace(/\/app\/$/, ''))) / 1024).toFixed(1)} KiB`
-      : ''
-    lines.push(
-      `${target.name}: document ${median(figures.map((b) => b.documentMs)).toFixed(0)} ms, usable ${usable(target).toFixed(0)} ms ` +
-        `(${(usable(target) / usable(floor)).toFixed(1)}x the bare page), ${(median(figures.map((b) => b.transferredBytes)) / 1024).toFixed(1)} KiB` +
-        `${dashboard} (median of ${runs}; runs ${figures.map((b) => b.usableMs.toFixed(0)).join(' ')} ms)`,
-    )
-  }
-  console.log(`Boot at ${CPU_SLOWDOWN}x CPU, ${SLOW_PHONE.latency} ms latency, 1.6 Mbit/s:\n  ${lines.join('\n  ')}`)
 })

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { SAFE_MARKUP, UNSAFE_MARKUP } from '../src/components/markup-cases'
 import { apiToken, expect, rewriteConfig, sim, simCalls, test } from './support/fixtures'
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Hauptnavigation' })
@@ -125,6 +126,23 @@ test.describe('server markup', () => {
     '<script>window.__ran = (window.__ran || 0) + 1; alert("script")</script>' +
     '<img src="/no-such-image.png" onerror="window.__ran = (window.__ran || 0) + 1; alert(\'img\')">' +
     '<a href="javascript:window.__ran = (window.__ran || 0) + 1; alert(\'link\')">Mehr erfahren</a>'
+
+  test("the browser's own sanitiser, which Chromium has, keeps and removes what DOMPurify does elsewhere", async ({ page, openApp }) => {
+    const cases = [...UNSAFE_MARKUP, ...SAFE_MARKUP.map(([what, markup]) => [what, markup, markup] as const)]
+    // All cases in the landing's description, one after the other, between rules of their own.
+    await rewriteConfig(page, (config) => {
+      config.app = { ...(config.app as object), desc: cases.map(([, markup]) => `<hr class="case">${markup}`).join('') }
+    })
+    // The cases' pictures lie on a made-up host, answered here.
+    await page.route('https://x.test/**', (route) => route.fulfill({ status: 204 }))
+    await openApp()
+    const desc = page.locator('.app-desc')
+    await expect(desc.locator('hr.case')).toHaveCount(cases.length)
+    const rendered = (await desc.innerHTML()).split('<hr class="case">').slice(1)
+    expect(Object.fromEntries(cases.map(([what], index) => [what, rendered[index]]))).toEqual(
+      Object.fromEntries(cases.map(([what, , left]) => [what, left])),
+    )
+  })
 
   test('renders in the update prompt and in a push message without running anything', async ({ page, openApp }) => {
     const dialogs: string[] = []

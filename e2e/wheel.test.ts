@@ -80,6 +80,8 @@ test.describe('prize wheel', () => {
     await openApp({ hash: '/user/wheel', token: await freshAccountToken(page, server, 100) })
     const fast = page.getByRole('button', { name: 'Fast Spin' })
     await expect(page.getByRole('button', { name: /^C100/ })).toBeVisible()
+    // The revenue sent is the loaded ad's; the screen may be up before the ad is.
+    await expect(page.getByRole('button', { name: 'Free Spin' })).toBeEnabled()
 
     const replied = spinReply(page, 'paidbie')
     await fast.click()

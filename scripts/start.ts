@@ -5,7 +5,7 @@ import { join } from 'node:path'
 
 const ROOT = join(import.meta.dirname, '..')
 const BUILT = join(ROOT, 'dist', 'index.html')
-const SOURCES = ['src', 'index.html', 'vite.config.ts', 'scripts/vite-delivery.ts', '.env', 'package.json']
+const SOURCES = ['src', 'index.html', 'vite.config.ts', 'scripts/vite-delivery.ts', 'scripts/vite-icons.ts', '.env', 'package.json']
 
 function newestChange(path: string): number {
   const stat = statSync(path)
@@ -27,7 +27,9 @@ const stale =
   SOURCES.some((source) => existsSync(join(ROOT, source)) && newestChange(join(ROOT, source)) > statSync(BUILT).mtimeMs)
 if (stale) {
   console.log('Building the client ...')
-  run('npx', ['vite', 'build'])
+  // Warnings and errors only: the full list of the build's files runs to thousands of lines.
+  run('npx', ['vite', 'build', '--logLevel', 'warn'])
+  console.log('Built the client into dist/.')
 }
 // The browser build's simulated Google account and ad network are let in, unless told otherwise or in production.
 const developmentDefault = process.env.NODE_ENV === 'production' ? 'off' : 'on'

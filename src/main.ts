@@ -8,13 +8,14 @@ import '@fontsource/poppins/700.css'
 import './styles/main.css'
 import { SIMULATED_REWARD_PATH } from '@/api/simulated-reward'
 import Shell from '@/layouts/default.vue'
+import { loadHeader, showsHeader } from '@/layouts/shell-parts'
 import { initPlatform } from '@/platform'
-import { createAppRouter, installNavigationHandling, redirectOnSignedInChange } from '@/router'
+import { createAppRouter, installNavigationHandling, preloadFirstScreen, redirectOnSignedInChange } from '@/router'
 import { createNavigation } from '@/router/navigate'
 import { servicesPlugin } from '@/services'
 import { createRegistry } from '@/services/registry'
 import { createApi } from '@/session/api'
-import { createAuthStorage } from '@/session/auth-storage'
+import { createAuthStorage, TOKEN_KEY } from '@/session/auth-storage'
 import { createHttpClient, failureNotice, NO_CONNECTION, resolveUrl } from '@/session/http'
 import { createSession, SESSION_EXPIRED } from '@/session/session'
 import { settings } from '@/settings'
@@ -33,6 +34,11 @@ async function boot(): Promise<void> {
     googleIosClientId: settings.googleIosClientId,
   })
 
+  const storage = createAuthStorage(platform.storage)
+  // The first screen's code (and the header's, on a user screen) loads while start-up runs.
+  const firstScreen = preloadFirstScreen(router, Boolean(storage.get(TOKEN_KEY)), storage)
+  if (showsHeader(firstScreen.name)) void loadHeader().catch(() => undefined)
+
   const offline = () =>
     showOfflineScreen({
       retry: () => platform.device.reload(),
@@ -41,7 +47,6 @@ async function boot(): Promise<void> {
   const config = await runStartup({ platform, api, registry, settings, onOffline: offline })
   if (!config) return
 
-  const storage = createAuthStorage(platform.storage)
   const session = createSession({ http, api, storage })
   const restoreFailure = await session.restore()
   session.watchSignedIn(redirectOnSignedInChange(router, storage))

@@ -141,7 +141,16 @@ const app = await buildServer({
   // In development the verification mails are shown here, since none is really sent.
   mailLog: process.env.NODE_ENV === 'production' ? undefined : (line) => console.log(line),
 })
-await app.listen({ port: settings.port, host: settings.host })
+try {
+  await app.listen({ port: settings.port, host: settings.host })
+} catch (error) {
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error
+  console.error(
+    `Port ${settings.port} on ${settings.host} is already in use: stop what runs there, or choose another port with PORT (PORT=0 picks a free one).`,
+  )
+  await app.close()
+  process.exit(1)
+}
 
 const { port } = app.server.address() as AddressInfo
 const address = `http://${listenHost}:${port}`

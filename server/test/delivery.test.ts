@@ -23,8 +23,14 @@ function clientBuild(): string {
   writeFileSync(join(dir, 'assets', 'main-C0ffee12.js.gz'), gzipSync('from the .gz file'))
   writeFileSync(join(dir, 'assets', 'main-C0ffee12.css'), STYLES)
   writeFileSync(join(dir, 'assets', 'icon-Beef3456.png'), PICTURE)
+  mkdirSync(join(dir, 'assets', ICON_DIR, 'solid'), { recursive: true })
+  writeFileSync(join(dir, 'assets', ICON_DIR, 'solid', 'gift.svg'), GIFT)
   return dir
 }
+
+const ICON_DIR = 'icons-6.7.2'
+const GIFT = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><path d="M0 0h512v512z"/></svg>'
+const SPRITE = `/app/assets/${ICON_DIR}/sprite.svg`
 
 function decoded(reply: LightMyRequestResponse): string {
   const body = reply.rawPayload
@@ -56,6 +62,27 @@ describe('delivery', () => {
     if (encoding) expect(Number(reply.headers['content-length'])).toBe(reply.rawPayload.length)
     const record = decodeFirstConnect(JSON.parse(decoded(reply)), STARTUP_KEY)
     expect(record.identifier).toBe('GUESTACC')
+  })
+
+  it("draws the icons a sprite names from the build's own drawings, a missing one as an empty cell, and is kept for a year", async () => {
+    const reply = await fetch(`${SPRITE}?icons=solid.gift,solid.no-such-icon`, '')
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(reply.body).toBe(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="1280" height="512" viewBox="0 0 1280 512">' +
+        '<svg x="0" width="640" height="512" viewBox="0 0 512 512"><path d="M0 0h512v512z"/></svg></svg>',
+    )
+    for (const query of [
+      '',
+      '?icons=',
+      '?icons=solid.gift,../x',
+      '?icons=solid.Gift',
+      '?icons=other.gift',
+      `?icons=${Array(65).fill('solid.gift')}`,
+    ]) {
+      expect((await fetch(`${SPRITE}${query}`)).statusCode, query).toBe(404)
+    }
   })
 
   it('keeps the Vary header of cross-origin replies', async () => {
@@ -113,7 +140,8 @@ describe('delivery', () => {
     [`/firstconnect?appslug=${SLUG}`, 'no-store'],
     [`/api/auth/user?appslug=${SLUG}`, 'no-store'],
     [`/?appslug=${SLUG}`, 'no-store'],
-    ['/media/app-open.svg', 'public, max-age=3600'],
+    ['/media/app-open.svg', 'public, max-age=604800'],
+    ['/avatar/api/a@example.com/64/random/000000/1/0.5/true/true/true', 'public, max-age=604800'],
   ])('caches %s with %s', async (url, cacheControl) => {
     for (const acceptEncoding of ['br', undefined]) {
       expect((await fetch(url, acceptEncoding)).headers['cache-control'], `${url} ${acceptEncoding}`).toBe(cacheControl)

@@ -12,6 +12,9 @@ const clientDir = mkdtempSync(join(tmpdir(), 'rewards-client-'))
 mkdirSync(join(clientDir, 'assets'))
 writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>client</title>')
 writeFileSync(join(clientDir, 'assets', 'app.js'), 'export {}')
+writeFileSync(join(clientDir, 'assets', 'app.css'), 'p {}')
+writeFileSync(join(clientDir, 'assets', 'font.woff2'), 'wOF2')
+writeFileSync(join(clientDir, 'assets', 'icon.png'), '\x89PNG')
 
 describe('security headers', () => {
   const server = useServer({ clientDir })
@@ -23,7 +26,6 @@ describe('security headers', () => {
   it.each([
     ['the app page', '/app/', appContentPolicy()],
     ['the info page', `/?appslug=${SLUG}`, appContentPolicy()],
-    ['a script of the app', '/app/assets/app.js', INERT_CONTENT_POLICY],
     ['an API reply', `/firstconnect?appslug=${SLUG}`, INERT_CONTENT_POLICY],
     ['an error reply', '/api/nothing', INERT_CONTENT_POLICY],
     ['a seed picture', '/media/coupon-pizza.svg', INERT_CONTENT_POLICY],
@@ -37,6 +39,19 @@ describe('security headers', () => {
       'referrer-policy': 'no-referrer',
     })
     expect(reply.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it.each([
+    ['a script', '/app/assets/app.js'],
+    ['a style sheet', '/app/assets/app.css'],
+    ['a font', '/app/assets/font.woff2'],
+    ['a raster picture', '/app/assets/icon.png'],
+  ])('leave the document-only ones off %s, which no browser shows as a document', async (_kind, url) => {
+    const reply = await get(server.app, url)
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
+    expect(reply.headers['content-security-policy']).toBeUndefined()
+    expect(reply.headers['x-frame-options']).toBeUndefined()
   })
 
   it('keep pictures from running script, and make the avatar a download when opened on its own', async () => {

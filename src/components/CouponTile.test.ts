@@ -1,8 +1,12 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { Coupon } from '@/api/records'
 import { createTestServices } from '@/services/testing'
 import CouponTile from './CouponTile.vue'
+import { sanitizerReady } from './sanitize'
+
+// The captions are server markup; the test DOM has no sanitiser of its own, so DOMPurify is loaded first.
+beforeAll(sanitizerReady)
 
 const tile = (coupon: Partial<Coupon>, alts?: string[]) =>
   mount(CouponTile, { props: { coupon: { id: 1, ...coupon }, alts }, global: createTestServices().global })

@@ -1,13 +1,17 @@
 // @vitest-environment jsdom
 // DOMPurify misparses markup under happy-dom, so markup rendering is checked in jsdom.
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createAppRouter } from '@/router'
 import { servicesPlugin } from '@/services'
 import { createTestServices, type TestServices } from '@/services/testing'
 import Markup from './Markup.vue'
+import { sanitizerReady } from './sanitize'
 
 let door: TestServices
+
+// jsdom has no sanitiser of its own: DOMPurify, loaded once before the first block is placed.
+beforeAll(sanitizerReady)
 
 beforeEach(() => {
   door = createTestServices({ router: createAppRouter() })

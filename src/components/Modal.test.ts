@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 // The message is server markup, which DOMPurify renders faithfully only under jsdom.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createTestServices, type TestServices } from '@/services/testing'
 import Modal from './Modal.vue'
 import type { ModalResult } from './modal-result'
+import { sanitizerReady } from './sanitize'
 
 let door: TestServices
 let wrapper: VueWrapper | undefined
@@ -14,6 +15,8 @@ function show(result: ModalResult): VueWrapper {
   return wrapper
 }
 
+// jsdom has no sanitiser of its own: DOMPurify, loaded once before the first message is shown.
+beforeAll(sanitizerReady)
 afterEach(() => wrapper?.unmount())
 beforeEach(() => {
   door = createTestServices()

@@ -1,39 +1,26 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { sanitizeMarkup } from './sanitize'
+import { SAFE_MARKUP, UNSAFE_MARKUP } from './markup-cases'
+import { purifyMarkup } from './purify'
+import { sanitizeMarkup, sanitizerReady } from './sanitize'
 
-describe('sanitizeMarkup', () => {
-  it.each([
-    ['script element', '<p>hi</p><script>alert(1)</script>', '<p>hi</p>'],
-    ['event handler on an image', '<img src="https://x.test/a.png" onerror="alert(1)">', '<img src="https://x.test/a.png">'],
-    ['javascript: link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
-    ['javascript: link hidden by a tab and case', '<a href="JaVa\tScript:alert(1)">x</a>', '<a>x</a>'],
-    ['data: link', '<a href="data:text/html,<script>alert(1)</script>">x</a>', '<a>x</a>'],
-    ['vbscript: link', '<a href="vbscript:msgbox(1)">x</a>', '<a>x</a>'],
-    ['data: image', '<img src="data:image/png;base64,AAAA">', '<img>'],
-    ['image from another scheme', '<img src="ftp://x.test/a.png">', '<img>'],
-    ['iframe', '<iframe src="https://x.test"></iframe>ok', 'ok'],
-    ['object and embed', '<object data="x"></object><embed src="x">ok', 'ok'],
-    // their text is harmless and stays
-    [
-      'form controls',
-      '<form action="https://x.test"><input name="a"><button>go</button><select><option>1</option></select><textarea></textarea></form>',
-      'go1',
-    ],
-    ['link target', '<a href="https://x.test" target="_blank">x</a>', '<a href="https://x.test">x</a>'],
-    ['style element', '<style>body{display:none}</style>ok', 'ok'],
-  ])('removes %s', (_case, input, expected) => {
-    expect(sanitizeMarkup(input)).toBe(expected)
+describe('purifyMarkup, the sanitiser of platforms without their own', () => {
+  it.each(UNSAFE_MARKUP)('removes %s', (_case, input, expected) => {
+    expect(purifyMarkup(input)).toBe(expected)
   })
 
-  it.each([
-    ['formatting with a style attribute', '<p style="color: red;"><b>bold</b> <i>it</i> <u>u</u><br></p>'],
-    ['lists and headings', '<h2>Title</h2><ul><li>one</li></ul><ol><li>two</li></ol>'],
-    ['https image with alt', '<img src="https://x.test/a.png" alt="A">'],
-    ['relative image', '<img src="/img/a.png">'],
-    ['http, mailto and relative links', '<a href="http://x.test">a</a><a href="mailto:a@x.test">b</a><a href="/user/dashboard">c</a>'],
-    ['a table', '<table><tbody><tr><td>1</td></tr></tbody></table>'],
-  ])('keeps %s', (_case, input) => {
-    expect(sanitizeMarkup(input)).toBe(input)
+  it.each(SAFE_MARKUP)('keeps %s', (_case, input) => {
+    expect(purifyMarkup(input)).toBe(input)
+  })
+})
+
+describe('sanitizeMarkup on a platform without a sanitiser of its own (jsdom)', () => {
+  it('passes text without markup through at once, and markup once DOMPurify has loaded', async () => {
+    expect(sanitizeMarkup('Gutscheine, Coins > Geld')).toBe('Gutscheine, Coins > Geld')
+    expect(sanitizeMarkup('<b>A</b><script>x()</script>')).toBeUndefined()
+    await sanitizerReady()
+    expect(sanitizeMarkup('<b>A</b><script>x()</script>')).toBe('<b>A</b>')
+    // A character reference is markup too: it is read, not shown as typed.
+    expect(sanitizeMarkup('Gutscheine &amp; Coins')).toBe('Gutscheine &amp; Coins')
   })
 })

@@ -14,3 +14,8 @@ export function withTimeLimit<T>(promise: Promise<T>, ms: number): Promise<T> {
     )
   })
 }
+
+/** Resolves at the start of the next frame the page draws. */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()))
+}

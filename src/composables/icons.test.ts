@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { iconClasses, iconFile } from './icons'
+import { afterEach, describe, expect, it } from 'vitest'
+import { dropIconSprite, iconClasses, iconFile, iconMask, iconsNamedIn, prepareIconSprite } from './icons'
 
 describe('iconFile', () => {
   it.each([
@@ -26,5 +26,39 @@ describe('iconFile', () => {
 
   it('draws the free set’s solid icon for a duotone one', () => {
     expect(iconFile(iconClasses('fa-duotone fa-film'))).toMatch(/\/solid\/film\.svg$/)
+  })
+})
+
+describe('the sprite of the icons a record names', () => {
+  afterEach(() => {
+    dropIconSprite()
+    document.head.querySelectorAll('link[rel="preload"]').forEach((link) => link.remove())
+  })
+
+  const record = {
+    menu: [{ icon: 'fa-solid fa-play' }, { icon: 'fas fa-heart' }],
+    latest_coupons: [{ icon: 'fa-duotone fa-film' }, { icon: 'fa-solid fa-play fa-2x' }, { icon: 'not an icon' }],
+    nested: { deeper: { icon: 'fa-brands fa-google' } },
+  }
+
+  it('finds every icon named under "icon", once each, duotone drawn as solid', () => {
+    expect(iconsNamedIn(record)).toEqual([
+      { style: 'solid', name: 'play' },
+      { style: 'solid', name: 'heart' },
+      { style: 'solid', name: 'film' },
+      { style: 'brands', name: 'google' },
+    ])
+  })
+
+  it('asks for the sprite at once and masks each named icon with its cell; others keep their own file', () => {
+    prepareIconSprite(record)
+    const address = `${import.meta.env.BASE_URL}${__ICON_DIR__}/sprite.svg?icons=solid.play,solid.heart,solid.film,brands.google`
+    const preload = document.head.querySelector<HTMLLinkElement>('link[rel="preload"]')!
+    expect([preload.getAttribute('href'), preload.getAttribute('as'), preload.getAttribute('crossorigin')]).toEqual([address, 'image', 'anonymous'])
+    expect(iconMask('fa-solid fa-play')).toEqual({ '--icon': `url("${address}")`, '--icon-size': '400% 100%', '--icon-at': '0% 0' })
+    expect(iconMask('fab fa-google fa-spin')).toMatchObject({ '--icon-at': '100% 0' })
+    expect(iconMask('fa-solid fa-film')!['--icon-at']).toMatch(/^66\.6+7?% 0$/)
+    expect(iconMask('fa-solid fa-gift')).toEqual({ '--icon': `url("${iconFile('fa-solid fa-gift')}")` })
+    expect(iconMask('text-primary')).toBeUndefined()
   })
 })

@@ -4,6 +4,7 @@ import { computed, ref } from 'vue'
 import { useServices } from '@/services'
 import { useMainStore } from '@/store'
 import { isAnyLayerOpen } from './focus-trap'
+import { screenRenewals } from './screen-renewals'
 
 /** How far the indicator follows the finger before a release refreshes, in pixels. */
 export const PULL_THRESHOLD_PX = 64
@@ -13,8 +14,7 @@ const PULL_LIMIT_PX = 96
 const RESISTANCE = 0.5
 export const REFRESH_FAILED = 'Aktualisierung fehlgeschlagen'
 
-/** Counts the screen's renewals; the shell keys the current screen with it, so a change creates the screen anew. */
-export const screenRenewals = ref(0)
+export { screenRenewals }
 
 /** Counts the asks to refresh without a pull: the tab bar asks when its current tab is pressed again. */
 export const refreshRequests = ref(0)

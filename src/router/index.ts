@@ -1,4 +1,4 @@
-import { createRouter, createWebHashHistory, type Router } from 'vue-router'
+import { createRouter, createWebHashHistory, type RouteLocationResolved, type Router } from 'vue-router'
 import { progress } from '@/composables/progress'
 import { routes } from './routes'
 import { accessGuard, redirectAfterSignOut, redirectToHome, type Redirect } from './redirects'
@@ -51,6 +51,25 @@ export function installNavigationHandling(r: Router, options: GuardOptions): voi
     if (isChunkLoadFailure(error) && reloadForChunkFailure(options.reloadMemory, () => void reopen(), Date.now())) return
     showRouteError(error)
   })
+}
+
+/**
+ * Starts loading the code of the screen that this start is going to show: the one the address names,
+ * or where the access guard sends a stored sign-in from there (home from the landing screen), so it
+ * arrives while start-up runs instead of after it. Only downloads: the guard is asked without letting
+ * it change what it keeps, and a wrong guess costs bytes, never a screen.
+ */
+export function preloadFirstScreen(r: Router, signInStored: boolean, storage: Pick<AuthStorage, 'get'>): RouteLocationResolved {
+  const readOnly = { get: storage.get, set: () => undefined, remove: () => undefined }
+  const named = r.resolve(r.options.history.location)
+  const guarded = accessGuard(named, signInStored, readOnly)
+  const target = guarded === true ? named : r.resolve(guarded)
+  for (const record of target.matched) {
+    const component = record.components?.default
+    // A lazily loaded screen is its loader function; a loaded one is a component object.
+    if (typeof component === 'function') void (component as () => Promise<unknown>)().catch(() => undefined)
+  }
+  return target
 }
 
 function go(r: Router, redirect: Redirect): void {

@@ -5,6 +5,7 @@ import type { Registry } from '@/services/registry'
 import type { Api } from '@/session/api'
 import { decodeFirstConnect } from '@/api/unscramble'
 import { withTimeLimit } from '@/composables/delay'
+import { prepareIconSprite } from '@/composables/icons'
 
 export interface StartupSettings {
   appSlug: string
@@ -119,6 +120,8 @@ export async function runStartup({ platform, api, registry, settings, onOffline 
     return null
   }
   register('globalJson', config)
+  // The icons the record names (coupons, menus) are asked for now, in one picture, before any screen needs them.
+  prepareIconSprite(config)
 
   await runConsentFlow(platform, config)
   await startAdMob(platform, register)

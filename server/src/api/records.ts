@@ -34,7 +34,13 @@ function avatarAddress(avatar: string, origin: string): string {
   return avatar.startsWith('/') ? `${origin}${avatar}` : avatar
 }
 
-function accountFields(account: Account, origin: string): UserRecord {
+/** The account's own values in its user record. */
+export type AccountFields = Pick<
+  UserRecord,
+  'identifier' | 'name' | 'email' | 'avatar' | 'balance' | 'verified' | 'allowchangeemail' | 'referrer' | 'refby' | 'captcha' | 'googleaccount'
+>
+
+export function accountFields(account: Account, origin: string): AccountFields {
   return {
     identifier: account.identifier,
     name: account.name,
@@ -50,9 +56,40 @@ function accountFields(account: Account, origin: string): UserRecord {
   }
 }
 
-export function userRecord(seed: Seed, account: Account, counts: Map<string, VoteCount>, origin: string): UserRecord {
-  const shared = fillPlaceholders(seed.template, { origin, identifier: account.identifier })
-  return { ...shared, ...accountFields(account, origin), latest_coupons: catalogueFor(shared.latest_coupons, counts, account.balance) }
+/** The user record as it is assembled: the seed's template, the account's own values and the coupons' vote figures. */
+export function userRecord(seed: Seed, account: AccountFields, counts: Map<string, VoteCount>, origin: string): UserRecord {
+  const shared = fillPlaceholders(seed.template, { origin, identifier: String(account.identifier) })
+  return { ...shared, ...account, latest_coupons: catalogueFor(shared.latest_coupons, counts, account.balance) }
+}
+
+/** How many accounts' user records are kept; the least recently asked for goes first. */
+const USER_RECORDS_KEPT = 1000
+
+/** The user record's reply, prepared and compressed once for as long as its inputs stay the same. */
+export type UserRecordReplies = (account: Account, counts: Map<string, VoteCount>, origin: string) => PreparedJson<{ data: UserRecord }>
+
+/**
+ * The user record of each account, kept as its prepared reply. No write has to announce itself: the
+ * record is made from nothing but the seed, the account's own values, the vote figures and the origin
+ * (`userRecord` is given no more), and the reply is kept under exactly those inputs, read afresh on
+ * every request, so any write that changes one of them (a balance, a name, a vote) makes the next
+ * request build a new reply, and a write that changes none of them leaves the reply as it is.
+ */
+export function createUserRecordReplies(seed: Seed): UserRecordReplies {
+  const replies = new Map<number, { inputs: string; reply: PreparedJson<{ data: UserRecord }> }>()
+  return (account, counts, origin) => {
+    const fields = accountFields(account, origin)
+    const inputs = JSON.stringify([origin, fields, [...counts.values()]])
+    let kept = replies.get(account.id)
+    // Taken out and put back, so the map's order is the order of last use.
+    replies.delete(account.id)
+    if (kept?.inputs !== inputs) {
+      kept = { inputs, reply: new PreparedJson({ data: userRecord(seed, fields, counts, origin) }, 'often-changed') }
+    }
+    replies.set(account.id, kept)
+    if (replies.size > USER_RECORDS_KEPT) replies.delete(replies.keys().next().value!)
+    return kept.reply
+  }
 }
 
 /** The configuration record of the first connect, which also serves as the guest's user record. */

@@ -11,7 +11,7 @@ import type { Earning } from '../earning/earning'
 import { ApiError, invalid } from '../http/errors'
 import { AVATAR_LIMIT_BYTES, type Upload } from '../accounts/images'
 import type { Profile, ProfileUpdate } from '../accounts/profile'
-import { createFirstConnectReplies, findCoupon, userRecord } from './records'
+import { createFirstConnectReplies, createUserRecordReplies, findCoupon } from './records'
 import type { Referrals } from '../referrals/referrals'
 import type { Seed } from '../store/seed'
 import type { Store } from '../store/store'
@@ -69,6 +69,7 @@ export function createRoutes({ seed, store, accounts, startupKey, profile, refer
   ]
 
   const firstConnectReply = createFirstConnectReplies(seed, startupKey)
+  const userRecordReply = createUserRecordReplies(seed)
 
   return {
     firstconnect: {
@@ -83,8 +84,7 @@ export function createRoutes({ seed, store, accounts, startupKey, profile, refer
     },
     user: {
       handle({ authorization, origin }) {
-        const account = accounts.authenticate(authorization)
-        return { data: userRecord(seed, account, store.voteCounts(), origin) }
+        return userRecordReply(accounts.authenticate(authorization), store.voteCounts(), origin)
       },
     },
     logout: {

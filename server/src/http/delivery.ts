@@ -32,14 +32,28 @@ const COMPRESSORS: Record<Encoding, (data: Buffer) => Buffer> = {
   gzip: (data) => gzipSync(data, { level: 1 }),
 }
 
-// A prepared reply is compressed once and then sent many times, so it is compressed as small as the
-// cost of a rebuild now and then allows.
-const PREPARED_COMPRESSORS: Record<Encoding, (data: Buffer) => Buffer> = {
-  br: (data) =>
-    brotliCompressSync(data, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
-    }),
-  gzip: (data) => gzipSync(data, { level: 9 }),
+/**
+ * How often a prepared reply is made anew: one that stays for long (the first connect) is compressed as
+ * small as the formats allow; one that a write may replace after a few sends (a user record, after
+ * each spin) at middle levels, which cost a tenth as much for a few per cent more bytes.
+ */
+export type Renewal = 'seldom-changed' | 'often-changed'
+
+const PREPARED_COMPRESSORS: Record<Renewal, Record<Encoding, (data: Buffer) => Buffer>> = {
+  'seldom-changed': {
+    br: (data) =>
+      brotliCompressSync(data, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+      }),
+    gzip: (data) => gzipSync(data, { level: 9 }),
+  },
+  'often-changed': {
+    br: (data) =>
+      brotliCompressSync(data, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+      }),
+    gzip: (data) => gzipSync(data, { level: 6 }),
+  },
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8'
@@ -54,12 +68,15 @@ export class PreparedJson<T> {
   /** Only carries the type of the value, for the routes' reply types. */
   declare readonly value?: T
 
-  constructor(value: T) {
+  constructor(
+    value: T,
+    private readonly renewal: Renewal = 'seldom-changed',
+  ) {
     this.text = Buffer.from(JSON.stringify(value))
   }
 
   bytes(encoding: Encoding): Buffer {
-    return (this.compressed[encoding] ??= PREPARED_COMPRESSORS[encoding](this.text))
+    return (this.compressed[encoding] ??= PREPARED_COMPRESSORS[this.renewal][encoding](this.text))
   }
 }
 

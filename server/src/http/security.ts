@@ -13,15 +13,30 @@ export interface SecurityOptions {
   publicOrigin: string
 }
 
-/** The headers every reply carries: pages get the app's policy, every other reply one under which nothing runs. */
-function securityHeaders(isPage: boolean, https: boolean): Record<string, string> {
+/**
+ * Types that no browser shows as a document of their own (a script, a style sheet, a font, a raster
+ * picture), so a content policy and frame options mean nothing on them: they go without, which spares
+ * a hundred bytes on each of the many files of a start.
+ */
+const NEVER_A_DOCUMENT = /^(?:text\/css|(?:text|application)\/javascript|font\/|image\/(?:png|jpeg|gif|webp|avif))\b/
+
+type ReplyKind = 'page' | 'other' | 'never-a-document'
+
+/** The headers every reply carries: pages get the app's policy, every other reply that could be shown one under which nothing runs. */
+function securityHeaders(kind: ReplyKind, https: boolean): Record<string, string> {
   return {
-    'content-security-policy': isPage ? PAGE_POLICY : INERT_CONTENT_POLICY,
+    ...(kind === 'never-a-document'
+      ? {}
+      : { 'content-security-policy': kind === 'page' ? PAGE_POLICY : INERT_CONTENT_POLICY, 'x-frame-options': 'DENY' }),
     'x-content-type-options': 'nosniff',
-    'x-frame-options': 'DENY',
     'referrer-policy': 'no-referrer',
     ...(https ? { 'strict-transport-security': HSTS } : {}),
   }
+}
+
+function replyKind(contentType: string): ReplyKind {
+  if (contentType.startsWith('text/html')) return 'page'
+  return NEVER_A_DOCUMENT.test(contentType) ? 'never-a-document' : 'other'
 }
 
 /**
@@ -31,8 +46,7 @@ function securityHeaders(isPage: boolean, https: boolean): Record<string, string
 function installSecurityHeaders(app: FastifyInstance, { publicOrigin }: SecurityOptions): void {
   const httpsPublic = publicOrigin.startsWith('https:')
   app.addHook('onSend', async (request, reply, payload) => {
-    const isPage = String(reply.getHeader('content-type') ?? '').startsWith('text/html')
-    reply.headers(securityHeaders(isPage, httpsPublic || request.protocol === 'https'))
+    reply.headers(securityHeaders(replyKind(String(reply.getHeader('content-type') ?? '')), httpsPublic || request.protocol === 'https'))
     return payload
   })
 }
@@ -74,7 +88,7 @@ function clientFault(code: string | undefined): [number, string] {
  * request into a broken one.
  */
 export function createClientErrorAnswer({ publicOrigin }: SecurityOptions) {
-  const headers = Object.entries(securityHeaders(false, publicOrigin.startsWith('https:'))).map(([name, value]) => `${name}: ${value}`)
+  const headers = Object.entries(securityHeaders('other', publicOrigin.startsWith('https:'))).map(([name, value]) => `${name}: ${value}`)
   return (error: Error & { code?: string }, socket: Socket): void => {
     if (error.code === 'ECONNRESET' || socket.destroyed) return
     if (!socket.writable) {

@@ -2,19 +2,21 @@
 // page and the app-link association files.
 // What the server serves besides the API: the built client, pictures, avatars and the app's info page.
 import { createHash } from 'node:crypto'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { buildSprite, parseSpriteQuery, SPRITE_FILE } from '../../../src/api/icon-sprite'
 import type { ConfigFields } from '../../../src/api/records'
 import { clientFileOptions } from '../http/delivery'
 import { ApiError } from '../http/errors'
 import type { Seed } from '../store/seed'
 
 // The pictures are drawings only; the policy that keeps anything in them from running comes from http/security.ts.
+// Kept for a week: a seed's pictures change with a new seed, not while clients run.
 const SVG_HEADERS = {
   'content-type': 'image/svg+xml; charset=utf-8',
-  'cache-control': 'public, max-age=3600',
+  'cache-control': 'public, max-age=604800',
 }
 
 /** The avatar stands in for an uploaded picture: opened on its own it is a download, not a page. */
@@ -76,10 +78,41 @@ export interface PageOptions {
   clientDir?: string
 }
 
+/** Sprites kept between requests; a screen asks for the same few again and again. */
+const SPRITES_KEPT = 32
+
+/**
+ * The picture of several icon drawings that the client asks for (src/api/icon-sprite.ts), drawn from the
+ * built client's own files in the folder of the icon set's version, so it is kept for a year as they are.
+ */
+function registerIconSprite(app: FastifyInstance, clientDir: string): void {
+  const assets = join(clientDir, 'assets')
+  const iconDir = readdirSync(assets).find((name) => /^icons-[\d.]+$/.test(name))
+  if (!iconDir) return
+  const kept = new Map<string, string>()
+  const drawing = (style: string, name: string) => {
+    const file = join(assets, iconDir, style, `${name}.svg`)
+    return existsSync(file) ? readFileSync(file, 'utf8') : undefined
+  }
+  app.get<{ Querystring: { icons?: unknown } }>(`/app/assets/${iconDir}/${SPRITE_FILE}`, async (request, reply) => {
+    const query = typeof request.query.icons === 'string' ? request.query.icons : ''
+    const icons = parseSpriteQuery(query)
+    if (!icons) throw new ApiError(404, 'No such icons.')
+    let sprite = kept.get(query)
+    if (sprite === undefined) {
+      if (kept.size >= SPRITES_KEPT) kept.clear()
+      sprite = buildSprite(icons.map(({ style, name }) => drawing(style, name)))
+      kept.set(query, sprite)
+    }
+    return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=31536000, immutable').send(sprite)
+  })
+}
+
 function registerClient(app: FastifyInstance, clientDir: string | undefined): void {
   app.get('/app', async (_request, reply) => reply.redirect('/app/', 301))
   if (clientDir && existsSync(join(clientDir, 'index.html'))) {
     void app.register(fastifyStatic, { root: clientDir, prefix: '/app/', ...clientFileOptions(clientDir) })
+    if (existsSync(join(clientDir, 'assets'))) registerIconSprite(app, clientDir)
     return
   }
   app.get('/app/*', async () => {

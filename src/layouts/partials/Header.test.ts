@@ -128,7 +128,7 @@ describe('side menu', () => {
     await openMenu()
     const entries = wrapper!.findAll('#side-menu .entries button')
     expect(entries.map((e) => e.text())).toEqual(['Hilfe', 'Glücksrad'])
-    expect(entries[1]!.find('i').classes()).toEqual(['fa-solid', 'fa-gift'])
+    expect(entries[1]!.find('i').classes()).toEqual(['named-icon', 'fa-solid', 'fa-gift'])
     await entries[0]!.trigger('click')
     expect(door.platform.browser.openInApp).toHaveBeenCalledWith('https://help.test/', '_blank', 'location=yes')
     expect(menuOpen()).toBe(true)

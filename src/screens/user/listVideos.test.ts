@@ -74,7 +74,7 @@ describe('video list', () => {
     expect(w.find('.units').classes()).toContain('grid-cols-2')
     expect(w.findAll('.reward').map((r) => r.text())).toEqual(['+25C', '+15C', '+40C'])
     // The icon set has no duotone style: its solid icon stands in.
-    expect(w.findAll('.unit-icon').map((i) => i.classes().filter((c) => c !== 'unit-icon'))).toEqual([
+    expect(w.findAll('.unit-icon').map((i) => i.classes().filter((c) => c !== 'unit-icon' && c !== 'named-icon'))).toEqual([
       ['fa-solid', 'fa-play'],
       ['fa-solid', 'fa-film'],
       ['fa-solid', 'fa-star'],

@@ -50,9 +50,13 @@ async function ready() {
 const buttons = () => wrapper!.findAll<HTMLButtonElement>('button.spin-button')
 const state = () => buttons().map((b) => `${b.text()} ${b.element.disabled ? 'disabled' : 'enabled'}`)
 const rotation = () => Number(/rotate\((-?[\d.]+)deg\)/.exec(wrapper!.find('.rotor').attributes('style') ?? '')?.[1])
+/** The turn ends, and the frames pass that what follows it waits for: the result in the next, the confetti in the one after. */
 async function endTurn() {
   wrapper!.find('.rotor').element.dispatchEvent(Object.assign(new Event('transitionend'), { propertyName: 'transform' }))
-  await tick()
+  for (let frame = 0; frame < 3; frame++) {
+    vi.advanceTimersToNextFrame()
+    await tick()
+  }
 }
 /** The balance of the current record, which the header shows. */
 const balance = () => services.run(() => useMainStore().tUser.balance)
