@@ -7,7 +7,7 @@ import { registerDelivery } from './delivery'
 import { createEarning, DEFAULT_GIFTBOX_REVENUE_CAP } from './earning'
 import { installErrorHandlers } from './errors'
 import { googleTokenEndpoint, type GoogleVerifier } from './google'
-import { createOriginResolver, DEVELOPMENT_ORIGINS } from './origin'
+import { createCorsRule, createOriginResolver, DEVELOPMENT_ORIGINS } from './origin'
 import { registerPages } from './pages'
 import { createProfile, registerProfilePages } from './profile'
 import { createPasswordReset } from './password-reset'
@@ -38,6 +38,8 @@ export interface ServerOptions {
   publicOrigin?: string
   /** Request origins that get their own origin back instead (":*" for any port); default the dev server's. The server's own loopback address always does. */
   allowedOrigins?: readonly string[]
+  /** Production (NODE_ENV=production): cross-origin calls only from the app's WebView and `allowedOrigins`, not from any loopback port. */
+  production?: boolean
   /** log2 of the scrypt cost N for new password hashes; default 17. Tests use less. */
   scryptCost?: number
   /** Token expiry and the cap of live tokens per account; default 30 days without use, 90 days in all, 20 tokens. */
@@ -72,14 +74,6 @@ const DEFAULT_REFERRAL_DAILY_CAP = 10
 
 const BODY_LIMIT = 1024 * 1024
 const DEFAULT_AVATAR_STORAGE_BYTES = 256 * 1024 * 1024
-
-/** The origins of the native app's WebView, and any local port while developing. */
-const NATIVE_ORIGINS = new Set(['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'])
-const DEVELOPMENT_ORIGIN = /^http:\/\/(?:localhost|127\.0\.0\.1)(?::\d{1,5})?$/
-
-function isAllowedOrigin(origin: string): boolean {
-  return NATIVE_ORIGINS.has(origin) || DEVELOPMENT_ORIGIN.test(origin)
-}
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const publicOrigin = options.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN
@@ -133,12 +127,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const loginLimits = options.loginLimits ?? DEFAULT_LOGIN_LIMITS
   installThrottles(app, { login: loginLimits, registration: options.registrationLimits ?? DEFAULT_REGISTRATION_LIMITS }, now)
   registerDelivery(app)
+  const allowedOrigins = options.allowedOrigins ?? DEVELOPMENT_ORIGINS
+  const corsAllows = createCorsRule(allowedOrigins, { production: options.production ?? false })
   await app.register(fastifyCors, {
-    origin: (origin, callback) => callback(null, origin === undefined || isAllowedOrigin(origin)),
+    origin: (origin, callback) => callback(null, origin === undefined || corsAllows(origin)),
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
   })
-  const originOf = createOriginResolver(publicOrigin, options.allowedOrigins ?? DEVELOPMENT_ORIGINS)
+  const originOf = createOriginResolver(publicOrigin, allowedOrigins)
   const context = { seed, store, accounts, startupKey: options.startupKey, appSlug: options.appSlug, profile, referrals, earning }
   registerRoutes(app, createRoutes(context), options.appSlug, originOf)
   registerPages(app, { seed, appSlug: options.appSlug, clientDir: options.clientDir })

@@ -101,6 +101,7 @@ const app = await buildServer({
   logger: true,
   publicOrigin: settings.publicOrigin ?? `http://${listenHost}:${settings.port}`,
   allowedOrigins: settings.allowedOrigins,
+  production: process.env.NODE_ENV === 'production',
   google,
   referralDailyCap: settings.referralDailyCap,
   tokens: { idleMs: settings.tokenIdleDays * DAY_MS, lifetimeMs: settings.tokenLifetimeDays * DAY_MS },
