@@ -120,12 +120,11 @@ function sendPage(reply: FastifyReply, status: number, page: string): FastifyRep
 function createFormThrottle(limits: LoginLimits, now: () => number) {
   const log = createAttemptLog(limits.windowMs, now)
   return {
-    /** Seconds to wait before this post is taken; 0: taken, and counted. */
-    admit(keys: Array<[string, number]>): number {
-      const wait = Math.max(...keys.map(([key, limit]) => log.waitFor(key, limit)))
+    /** Seconds to wait before a post under this key is taken; 0: taken, and counted. */
+    admit(key: string, limit: number): number {
+      const wait = log.waitFor(key, limit)
       if (wait > 0) return Math.ceil(wait / 1000)
-      const time = now()
-      for (const [key] of keys) log.add(key, { time })
+      log.add(key, { time: now() })
       return 0
     },
   }
@@ -134,10 +133,10 @@ function createFormThrottle(limits: LoginLimits, now: () => number) {
 export function registerResetPages(app: FastifyInstance, { reset, limits, now, originOf }: ResetPageOptions): void {
   const throttle = createFormThrottle(limits, now)
 
-  /** Answers the post itself (refused form, too many posts) or lets it through. */
-  function refusal(request: FastifyRequest, reply: FastifyReply, keys: Array<[string, number]>): FastifyReply | undefined {
+  /** Answers the post itself (refused form, too many posts from the client) or lets it through. */
+  function refusal(request: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
     if (!hasValidCsrf(request, request.body as FormBody)) return sendPage(reply, 403, expiredFormPage(request.url))
-    const seconds = throttle.admit([[`address ${request.ip}`, limits.perAddress], ...keys])
+    const seconds = throttle.admit(`address ${request.ip}`, limits.perAddress)
     if (seconds > 0) return sendPage(reply.header('retry-after', String(seconds)), 429, tooManyPage(seconds))
     return undefined
   }
@@ -152,12 +151,15 @@ export function registerResetPages(app: FastifyInstance, { reset, limits, now, o
 
     scope.post<{ Body: FormBody }>(FORGOT_PATH, { schema: { body: formBody } }, async (request, reply) => {
       const email = (request.body.email ?? '').trim()
-      const refused = refusal(request, reply, [[`account ${normaliseEmail(email)}`, limits.perAccount]])
+      const refused = refusal(request, reply)
       if (refused) return refused
+      // Beyond the address's own limit the post is answered alike, so that strangers cannot keep its owner
+      // from a link: a mail then goes only when none of the account's links is open.
+      const beyondLimit = throttle.admit(`account ${normaliseEmail(email)}`, limits.perAccount) > 0
       if (!EMAIL_PATTERN.test(email)) {
         return sendPage(reply, 422, forgotPage(csrfToken(request, reply), email, 'Bitte geben Sie eine gültige E-Mail-Adresse ein.'))
       }
-      reset.requestReset(email, originOf(request))
+      reset.requestReset(email, originOf(request), { unlessLinkOpen: beyondLimit })
       return sendPage(reply, 200, sentPage(email))
     })
 
@@ -166,7 +168,7 @@ export function registerResetPages(app: FastifyInstance, { reset, limits, now, o
     )
 
     scope.post<{ Params: { token: string }; Body: FormBody }>(`${RESET_LINK_PATH}:token`, { schema: { body: formBody } }, async (request, reply) => {
-      const refused = refusal(request, reply, [])
+      const refused = refusal(request, reply)
       if (refused) return refused
       const { password = '', password_confirmation: confirmation = '' } = request.body
       const result = await reset.resetPassword(request.params.token, password, confirmation)

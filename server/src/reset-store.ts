@@ -22,6 +22,11 @@ export function createResetStore(db: Db) {
        WHERE outbox.token_hash = ? AND outbox.kind = 'reset' AND outbox.used_at IS NULL AND outbox.expires_ms > ?
          AND accounts.email = outbox.email`,
     ),
+    anyOpen: db.prepare<[number, number], { found: number }>(
+      `SELECT 1 AS found FROM outbox JOIN accounts ON accounts.id = outbox.account_id
+       WHERE outbox.account_id = ? AND outbox.kind = 'reset' AND outbox.used_at IS NULL AND outbox.expires_ms > ?
+         AND accounts.email = outbox.email LIMIT 1`,
+    ),
     useAllOf: db.prepare<[number]>("UPDATE outbox SET used_at = CURRENT_TIMESTAMP WHERE account_id = ? AND kind = 'reset' AND used_at IS NULL"),
   }
 
@@ -29,6 +34,8 @@ export function createResetStore(db: Db) {
     queue: (mail: ResetMail): void => void statements.insert.run(mail),
     /** The account whose open link this is, at `time`; undefined for an unknown, used or expired link. */
     accountOfOpenLink: (tokenHash: string, time: number): number | undefined => statements.open.get(tokenHash, time)?.account_id,
+    /** Whether a link of the account is open at `time`. */
+    hasOpenLink: (accountId: number, time: number): boolean => statements.anyOpen.get(accountId, time) !== undefined,
     /** Uses up every open link of the account, the one just followed and any older ones. */
     useAllOf: (accountId: number): void => void statements.useAllOf.run(accountId),
   }
