@@ -1,9 +1,11 @@
 import fc from 'fast-check'
 import type { InjectOptions } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { DEFAULT_LOGIN_LIMITS } from '../src/throttle'
 import { DEMO, SLUG, login, useServer } from './helpers'
 
-const server = useServer()
+// The fuzzing posts hundreds of failed log-ins for one account; the limits have tests of their own.
+const server = useServer({ loginLimits: { ...DEFAULT_LOGIN_LIMITS, perAccount: 100_000, perAddress: 100_000 } })
 let token = ''
 beforeAll(async () => {
   token = await login(server.app, DEMO.email, DEMO.password)
