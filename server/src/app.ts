@@ -7,6 +7,7 @@ import { registerDelivery } from './delivery'
 import { createEarning, DEFAULT_GIFTBOX_REVENUE_CAP } from './earning'
 import { installErrorHandlers } from './errors'
 import { googleTokenEndpoint, type GoogleVerifier } from './google'
+import { createPictureWork } from './images'
 import { createCorsRule, createOriginResolver, DEVELOPMENT_ORIGINS } from './origin'
 import { registerPages } from './pages'
 import { createProfile, registerProfilePages } from './profile'
@@ -64,6 +65,8 @@ export interface ServerOptions {
   mailLog?: (line: string) => void
   /** What all uploaded avatars together may take; default 256 MiB. */
   avatarStorageBytes?: number
+  /** How long a drawing (SVG) may take to rasterise before it is refused; default 2 s. */
+  pictureBudgetMs?: number
 }
 
 const DEFAULT_PUBLIC_ORIGIN = 'http://127.0.0.1:8080'
@@ -94,6 +97,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now
   const hasher = createPasswordHasher(options.scryptCost)
   const profiles = createProfileStore(db)
+  const pictures = createPictureWork({ budgetMs: options.pictureBudgetMs })
+  // Renders end and queued uploads are refused before the server waits for its requests to finish.
+  app.addHook('preClose', async () => pictures.stop())
   const earning = createEarning(db, seed.wheel, {
     now,
     random: options.random,
@@ -115,6 +121,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     hasher,
     mailLog: options.mailLog,
     avatarStorageBytes: options.avatarStorageBytes ?? DEFAULT_AVATAR_STORAGE_BYTES,
+    pictures,
   })
   const reset = createPasswordReset({ store, resets: createResetStore(db), accounts, hasher, now, mailLog: options.mailLog })
   await accounts.seedDemoAccounts(seed.accounts)
@@ -135,7 +142,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
   })
   const originOf = createOriginResolver(publicOrigin, allowedOrigins)
-  const context = { seed, store, accounts, startupKey: options.startupKey, appSlug: options.appSlug, profile, referrals, earning }
+  const context = { seed, store, accounts, startupKey: options.startupKey, appSlug: options.appSlug, profile, referrals, earning, pictures }
   registerRoutes(app, createRoutes(context), options.appSlug, originOf)
   registerPages(app, { seed, appSlug: options.appSlug, clientDir: options.clientDir })
   registerProfilePages(app, { profile, profiles })
