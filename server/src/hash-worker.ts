@@ -1,7 +1,11 @@
 // One thread of the password-hashing pool: derives one scrypt key per message, on this thread, so that
 // a hash never takes one of libuv's threads, which read the static files.
 import { scryptSync } from 'node:crypto'
+import { setPriority } from 'node:os'
 import { parentPort } from 'node:worker_threads'
+
+// On Linux this thread alone: the event loop, which answers the files, goes first when the cores are full.
+setPriority(5)
 
 export interface HashJob {
   password: string
