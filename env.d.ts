@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_AVATAR_ROOT: string
   readonly VITE_PLATFORM: 'web' | 'native'
   readonly VITE_CALL_TIMEOUT_MS?: string
+  readonly VITE_PRIVACY_URL?: string
   readonly VITE_SIM_REWARD_CALLBACK_KEY?: string
 }
 

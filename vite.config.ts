@@ -9,8 +9,14 @@ import { ICON_DIR, iconFiles } from './scripts/vite-icons.ts'
 
 const serverPort = Number(process.env.PORT ?? 8080)
 
-/** The first path segment of every endpoint, plus the substitute server's pictures: what the dev server passes on. */
-const proxiedRoots = [...new Set((Object.keys(endpoints) as EndpointName[]).map((name) => `/${routePath(name).split('/')[1]}`)), '/avatar', '/media']
+/** The first path segment of every endpoint, plus the substitute server's pictures and its privacy and deletion pages: what the dev server passes on. */
+const proxiedRoots = [
+  ...new Set((Object.keys(endpoints) as EndpointName[]).map((name) => `/${routePath(name).split('/')[1]}`)),
+  '/avatar',
+  '/media',
+  '/datenschutz',
+  '/konto',
+]
 
 function originOf(address: string | undefined): string[] {
   try {

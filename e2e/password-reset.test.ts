@@ -1,4 +1,5 @@
-// A forgotten password, from the login screen's link through the server's pages to a sign-in with the new one.
+// A forgotten password, from the login screen's link (with the address typed there) through the server's pages
+// to a sign-in with the new one.
 import { callApi, expect, mailedLink, test } from './support/fixtures'
 
 test('"Passwort vergessen?" leads to a new password that signs in, and the old one no longer does', async ({ page, server, openApp }) => {
@@ -7,11 +8,13 @@ test('"Passwort vergessen?" leads to a new password that signs in, and the old o
   expect(registered.status()).toBe(201)
 
   await openApp({ hash: '/auth/login' })
+  // The address typed in the app is already in the page's form.
+  await page.getByLabel('E-Mail Address').fill(email)
   const opened = page.context().waitForEvent('page')
   await page.getByRole('button', { name: 'Passwort vergessen?' }).click()
   const browser = await opened
-  await expect(browser).toHaveURL(`${server}/password/forgot`)
-  await browser.getByLabel('E-Mail-Adresse').fill(email)
+  await expect(browser).toHaveURL(`${server}/password/forgot?email=${encodeURIComponent(email)}`)
+  await expect(browser.getByLabel('E-Mail-Adresse')).toHaveValue(email)
   await browser.getByRole('button', { name: 'Link senden' }).click()
   await expect(browser.getByRole('heading', { name: 'Prüfen Sie Ihr Postfach' })).toBeVisible()
 
@@ -20,6 +23,8 @@ test('"Passwort vergessen?" leads to a new password that signs in, and the old o
   await browser.getByLabel('Passwort bestätigen').fill('new-secret')
   await browser.getByRole('button', { name: 'Passwort speichern' }).click()
   await expect(browser.getByRole('heading', { name: 'Passwort geändert' })).toBeVisible()
+  // The way back: the app's link to its login screen, which the phone hands to the app.
+  await expect(browser.getByRole('link', { name: 'Zurück zur App' })).toHaveAttribute('href', 'https://gutscheine.example.com/link/page/auth-login')
   await browser.close()
 
   await page.getByLabel('E-Mail Address').fill(email)

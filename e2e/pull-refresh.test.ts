@@ -1,6 +1,6 @@
 // Pull to refresh on a real touch screen: the finger's moves go through the browser's own touch input.
 import type { Page } from '@playwright/test'
-import { creditGiftbox, expect, freshAccountToken, test } from './support/fixtures'
+import { creditGiftbox, expect, freshAccountToken, rewriteUser, test } from './support/fixtures'
 
 /** A finger put down at (x, y), moved down by `distance` in steps, and lifted. */
 async function pullDown(page: Page, distance: number, x = 200, y = 160): Promise<void> {
@@ -48,4 +48,24 @@ test('pulling down the dashboard shows a balance that changed on the server mean
   await expect(page.getByRole('button', { name: /^C500/ })).toBeVisible()
   await expect(page.locator('.pull-indicator')).toHaveCount(0)
   await expect(page.getByRole('heading', { name: 'Neueste Gutscheine' })).toBeVisible()
+})
+
+test("a pull that starts on the waiting modal's backdrop leaves the screen and the coupon's flow alone", async ({ page, server, openApp }) => {
+  // A long wait, and no ad, so the flow is still waiting when the pull ends.
+  await rewriteUser(page, (record) => {
+    for (const coupon of record.latest_coupons as Array<Record<string, unknown>>) coupon.waitTime = 2500
+  })
+  await openApp({ hash: '/user/dashboard', token: await freshAccountToken(page, server), scenario: { admob: { interstitial: { load: 'fail' } } } })
+  await page.getByRole('button', { name: /Pizza Pronto/ }).click()
+  const waiting = page.getByRole('heading', { name: 'Laden: Pizza Pronto: 2 für 1' })
+  await expect(waiting).toBeVisible()
+
+  const fetches: string[] = []
+  page.on('request', (request) => request.url().includes('/api/auth/user') && fetches.push(request.url()))
+  const panel = (await page.locator('.modal-panel').boundingBox())!
+  await pullDown(page, 300, panel.x + panel.width / 2, panel.y - 13)
+  await page.waitForTimeout(300)
+  expect(fetches).toEqual([])
+  await expect(waiting).toBeVisible()
+  await expect(page).toHaveURL(/#\/user\/showCoupon\?couponId=1$/)
 })

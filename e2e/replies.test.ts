@@ -1,7 +1,8 @@
 // Replies the client does not expect: a success reply of the wrong shape fails its call on screen, odd
-// amounts and list entries never break a screen, and a user fetch without a record keeps the session.
+// amounts and list entries never break a screen, a call read for nothing takes any JSON or no body, and a
+// user fetch without a record keeps the session.
 import type { Page, Route } from '@playwright/test'
-import { expect, freshAccountToken, rewriteUser, simCalls, test } from './support/fixtures'
+import { apiToken, callApi, expect, freshAccountToken, rewriteUser, simCalls, test } from './support/fixtures'
 
 type Fulfilment = Parameters<Route['fulfill']>[0]
 
@@ -94,6 +95,47 @@ test.describe('a success reply of the wrong shape fails its call', () => {
   }
 })
 
+// Calls whose reply is read for nothing: any JSON or no body is their success, only a page that is not the service fails.
+const UNREAD: Array<[string, Fulfilment, boolean]> = [
+  ['200 {}', EMPTY_JSON, true],
+  ['an empty 200', { status: 200, contentType: 'application/json', body: '' }, true],
+  ['204', { status: 204 }, true],
+  ['an HTML 200', HTML, false],
+]
+
+test.describe('replies read for nothing', () => {
+  for (const [name, reply, success] of UNREAD) {
+    test(`a verification mail answered with ${name} ${success ? 'is sent' : 'failed'}`, async ({ page, server, openApp }) => {
+      await answerOnce(page, '**/api/auth/verify', reply)
+      await openApp({ hash: '/user/profile', token: await freshAccountToken(page, server) })
+      await page.getByRole('button', { name: 'Überprüfen' }).click()
+      const notice = success ? 'A verification email has been sent to your Email!' : 'Sending a verification email has been failed! try again later.'
+      await expect(page.getByRole('status').filter({ hasText: notice })).toBeVisible()
+      expect(await notices(page)).toEqual([notice])
+    })
+
+    test(`a registration answered with ${name} ${success ? 'signs in' : 'stays on the form and says why'}`, async ({ page, openApp }) => {
+      // The server registers the account; only its reply is replaced.
+      await page.route('**/api/auth/register', async (route) => {
+        await route.fetch()
+        await route.fulfill(reply)
+      })
+      await openApp({ hash: '/auth/register' })
+      await page.getByPlaceholder('E-Mail Address').fill(`unread-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`)
+      await page.getByPlaceholder('Password', { exact: true }).fill('secret12')
+      await page.getByPlaceholder('Confirm password').fill('secret12')
+      await page.getByRole('button', { name: 'Registrieren', exact: true }).click()
+      if (success) {
+        await expect(page).toHaveURL(/#\/user\/dashboard$/)
+      } else {
+        await expect(page.getByText('Keine Verbindung zum Server. Bitte versuchen Sie es erneut.')).toBeVisible()
+        await expect(page).toHaveURL(/#\/auth\/register$/)
+        await expect(page.getByRole('button', { name: 'Registrieren', exact: true })).toBeEnabled()
+      }
+    })
+  }
+})
+
 test.describe('odd amounts and list entries', () => {
   test('earnings: a null entry is skipped and an amount sent as text shows in coin units', async ({ page, server, openApp }) => {
     const entry = { identifier: 'E1', status: 'processing', name: 'Video', balance: '0.0042', created_at: '2026-12-24 09:00' }
@@ -145,6 +187,34 @@ test.describe('odd amounts and list entries', () => {
 })
 
 test.describe('the session and a user record without data', () => {
+  test('a start whose user fetch fails on the server keeps the stored sign-in and says so', async ({ page, server, openApp }) => {
+    const token = await freshAccountToken(page, server)
+    await answerOnce(page, '**/api/auth/user?*', { status: 503, json: { message: 'The server is busy. Please try again.' } })
+    await openApp({ hash: '/user/dashboard', token })
+    await expect(page.getByRole('status').filter({ hasText: 'Keine Verbindung zum Server. Bitte versuchen Sie es erneut.' })).toBeVisible()
+    expect(await page.evaluate(() => localStorage.getItem('auth._token.local'))).toBe(token)
+    // The next start uses it.
+    await page.reload()
+    await expect(page.getByRole('button', { name: /^C0/ })).toBeVisible()
+  })
+
+  test('a password changed on another phone: the next save ends the session with a word, once', async ({ page, server, openApp }) => {
+    const token = await freshAccountToken(page, server)
+    await openApp({ hash: '/user/profile', token })
+    await expect(page.getByPlaceholder('Name')).toBeVisible()
+    const { email } = (await (await callApi(page, server, 'user', undefined, token)).json()).data as { email: string }
+    const elsewhere = await apiToken(page, server, email, 'secret12')
+    const changed = await callApi(page, server, 'update', { password: 'secret34', password_confirmation: 'secret34' }, elsewhere)
+    expect(changed.ok()).toBe(true)
+
+    await page.getByPlaceholder('Name').fill('Erika Muster')
+    await page.getByRole('button', { name: 'Speichern' }).first().click()
+    await expect(page).toHaveURL(/#\/$/)
+    await expect(page.getByRole('status').filter({ hasText: 'Ihre Sitzung ist abgelaufen. Bitte melden Sie sich erneut an.' })).toBeVisible()
+    await page.waitForTimeout(300)
+    expect(await notices(page)).toEqual(['Ihre Sitzung ist abgelaufen. Bitte melden Sie sich erneut an.'])
+  })
+
   test('a refresh answered without a record keeps the user signed in; a 401 signs out', async ({ page, server, openApp }) => {
     await openApp({ hash: '/user/profile', token: await freshAccountToken(page, server) })
     await expect(page.getByPlaceholder('Name')).toBeVisible()

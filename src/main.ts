@@ -15,8 +15,8 @@ import { servicesPlugin } from '@/services'
 import { createRegistry } from '@/services/registry'
 import { createApi } from '@/session/api'
 import { createAuthStorage } from '@/session/auth-storage'
-import { createHttpClient, resolveUrl } from '@/session/http'
-import { createSession } from '@/session/session'
+import { createHttpClient, failureNotice, NO_CONNECTION, resolveUrl } from '@/session/http'
+import { createSession, SESSION_EXPIRED } from '@/session/session'
 import { settings } from '@/settings'
 import { showOfflineScreen } from '@/startup/offline'
 import { runStartup } from '@/startup/startup'
@@ -46,8 +46,9 @@ async function boot(): Promise<void> {
 
   const storage = createAuthStorage(platform.storage)
   const session = createSession({ http, api, storage })
-  await session.restore()
+  const restoreFailure = await session.restore()
   session.watchSignedIn(redirectOnSignedInChange(router, storage))
+  session.watchExpired(() => registry.get('toast').show(SESSION_EXPIRED, 3))
   useMainStore(pinia).seedWith({ session, config })
 
   installNavigationHandling(router, {
@@ -75,6 +76,8 @@ async function boot(): Promise<void> {
   )
   await router.isReady().catch(() => undefined)
   app.mount('#app')
+  // The stored sign-in is kept for the next start; the user learns why this one starts signed out.
+  if (restoreFailure !== undefined) registry.get('toast').show(failureNotice(restoreFailure) ?? NO_CONNECTION, 3)
 }
 
 void boot()

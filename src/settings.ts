@@ -13,11 +13,15 @@ function positiveNumber(text: string | undefined, fallback: number): number {
   return text?.trim() && Number.isFinite(value) && value > 0 ? value : fallback
 }
 
+const serverUrl = withTrailingSlash(configuredServer || `${window.location.origin}/`)
+
 export const settings = {
-  serverUrl: withTrailingSlash(configuredServer || `${window.location.origin}/`),
+  serverUrl,
   appSlug: import.meta.env.VITE_APP_SLUG || 'zup4Trelon',
   startupKey: import.meta.env.VITE_STARTUP_KEY,
   avatarRoot: (import.meta.env.VITE_AVATAR_ROOT?.trim() || `${window.location.origin}/avatar`).replace(/\/+$/, ''),
+  /** The privacy page behind the fixed "Datenschutz" link; by default the server's own. */
+  privacyUrl: import.meta.env.VITE_PRIVACY_URL?.trim() || `${serverUrl}datenschutz`,
   /** Every server call fails when its reply has not arrived in this time. */
   callTimeoutMs: positiveNumber(import.meta.env.VITE_CALL_TIMEOUT_MS, DEFAULT_CALL_TIMEOUT_MS),
   /** The web build's simulated ad network signs its reward callbacks with it; empty in the native build. */

@@ -1,6 +1,6 @@
 // Accounts and sign-in: registration rules, password and Google log-in, bearer tokens.
 import { randomInt } from 'node:crypto'
-import type { LoginBody, RegisterBody, ValidationErrors } from '../../src/api/endpoints'
+import type { BodyOf, LoginBody, RegisterBody, ValidationErrors } from '../../src/api/endpoints'
 import { invalid, isDatabaseBusy, unauthenticated } from './errors'
 import type { GoogleIdentity, GoogleVerifier } from './google'
 import type { DemoAccount } from './seed'
@@ -16,6 +16,7 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const CREDENTIALS_MISMATCH = 'These credentials do not match our records.'
 const EMAIL_TAKEN = 'The email has already been taken.'
 const GOOGLE_UNVERIFIED = 'The Google sign-in could not be verified.'
+const PASSWORD_INCORRECT = 'The password is incorrect.'
 /** A token's last use is written at most this often, so that reads of a signed-in user seldom write. */
 export const TOKEN_TOUCH_INTERVAL_MS = 5 * 60_000
 
@@ -183,6 +184,32 @@ export function createAccounts(store: Store, { hasher, google, tokens, now, onSi
     return account
   }
 
+  /**
+   * The owner confirms a deletion as a log-in would: with the account's password, or with a fresh Google
+   * sign-in that Google vouches for as the account's own Google account. The address must be the
+   * account's, so that the attempt counts against it in the log-in limits.
+   */
+  async function ownerErrors(account: Account, body: BodyOf<'deleteAccount'>): Promise<ValidationErrors> {
+    const ownAddress = normaliseEmail(body.email) === account.email
+    const accessToken = body.accessToken ?? ''
+    if (accessToken !== '') {
+      const vouched = ownAddress && account.googleId !== null && vouchesFor(await google(accessToken), account.email, account.googleId)
+      return vouched ? {} : { google: [GOOGLE_UNVERIFIED] }
+    }
+    const password = body.current_password ?? ''
+    if (password === '') return { current_password: ['The password field is required.'] }
+    const matches = await hasher.verify(password, account.passwordHash)
+    return ownAddress && matches ? {} : { current_password: [PASSWORD_INCORRECT] }
+  }
+
+  /** Ends every token of the account and removes it with all its rows, together. */
+  function removeAccount(accountId: number): void {
+    store.transaction(() => {
+      endAccountTokens(accountId)
+      store.deleteAccount(accountId)
+    })
+  }
+
   return {
     async register(body: RegisterBody): Promise<Account> {
       const errors = registrationErrors(store, body)
@@ -224,6 +251,15 @@ export function createAccounts(store: Store, { hasher, google, tokens, now, onSi
     },
 
     endAccountTokens,
+
+    /** Deletes the account once its owner has confirmed it; refused (422), nothing is deleted. */
+    async deleteAccount(account: Account, body: BodyOf<'deleteAccount'>): Promise<void> {
+      const errors = await ownerErrors(account, body)
+      if (Object.keys(errors).length > 0) throw invalid(errors)
+      removeAccount(account.id)
+    },
+
+    removeAccount,
 
     logout(authorization: string | undefined): void {
       const token = bearerToken(authorization)

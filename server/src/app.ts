@@ -2,8 +2,10 @@
 import fastifyCors from '@fastify/cors'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { createAccounts, type TokenRules } from './accounts'
+import { createAccountDeletion } from './account-deletion'
 import { openDatabase } from './db'
 import { registerDelivery } from './delivery'
+import { registerDeletionPages } from './deletion-pages'
 import { createEarning, DEFAULT_GIFTBOX_REVENUE_CAP } from './earning'
 import { installErrorHandlers } from './errors'
 import { googleTokenEndpoint, type GoogleVerifier } from './google'
@@ -61,7 +63,7 @@ export interface ServerOptions {
   referralDailyCap?: number
   /** Checks Google sign-ins; default Google's token endpoint for the configuration record's `webClientId`. */
   google?: GoogleVerifier
-  /** Shows each verification and password-reset mail (the console in development); none: mails only go to the outbox table. */
+  /** Shows each verification, password-reset and deletion mail (the console in development); none: mails only go to the outbox table. */
   mailLog?: (line: string) => void
   /** What all uploaded avatars together may take; default 256 MiB. */
   avatarStorageBytes?: number
@@ -100,6 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const pictures = createPictureWork({ budgetMs: options.pictureBudgetMs })
   // Renders end and queued uploads are refused before the server waits for its requests to finish.
   app.addHook('preClose', async () => pictures.stop())
+  const resets = createResetStore(db)
   const earning = createEarning(db, seed.wheel, {
     now,
     random: options.random,
@@ -118,12 +121,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     profiles,
     referrals,
     accounts,
+    resets,
     hasher,
     mailLog: options.mailLog,
     avatarStorageBytes: options.avatarStorageBytes ?? DEFAULT_AVATAR_STORAGE_BYTES,
     pictures,
   })
-  const reset = createPasswordReset({ store, resets: createResetStore(db), accounts, hasher, now, mailLog: options.mailLog })
+  const reset = createPasswordReset({ store, resets, accounts, hasher, now, mailLog: options.mailLog })
+  const deletion = createAccountDeletion({ store, links: createResetStore(db, 'delete'), accounts, now, mailLog: options.mailLog })
   await accounts.seedDemoAccounts(seed.accounts)
   await profile.reencodeStoredAvatars()
   accounts.removeExpiredTokens()
@@ -146,7 +151,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerRoutes(app, createRoutes(context), options.appSlug, originOf)
   registerPages(app, { seed, appSlug: options.appSlug, clientDir: options.clientDir })
   registerProfilePages(app, { profile, profiles })
-  registerResetPages(app, { reset, limits: loginLimits, now, originOf })
+  registerResetPages(app, { reset, limits: loginLimits, now, originOf, linkPrefix: seed.template.domainUriPrefix })
+  registerDeletionPages(app, { deletion, limits: loginLimits, now, originOf })
   registerRewardCallback(app, { key: options.rewardCallbackKey ?? DEVELOPMENT_REWARD_CALLBACK_KEY, seed, earning, profiles })
   await app.ready()
   return app

@@ -217,6 +217,56 @@ const MIGRATIONS: readonly string[] = [
   UPDATE tokens SET issued_at = CAST(strftime('%s', created_at) AS INTEGER) * 1000;
   CREATE INDEX tokens_by_issue ON tokens (issued_at);
   `,
+  `
+  -- deleting an account: a referrer's history keeps the row of a deleted friend, without the friend
+  -- (referred_id becomes NULL); the outbox takes the mails of deletion links (kind 'delete')
+  CREATE TABLE referrals_keeping_history (
+    id INTEGER PRIMARY KEY,
+    referred_id INTEGER UNIQUE REFERENCES accounts (id) ON DELETE SET NULL,
+    referrer_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'accepted', 'rejected')),
+    reason TEXT NOT NULL DEFAULT '',
+    amount REAL NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+    updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+  );
+  INSERT INTO referrals_keeping_history (id, referred_id, referrer_id, status, reason, amount, created_at, updated_at)
+    SELECT rowid, referred_id, referrer_id, status, reason, amount, created_at, updated_at FROM referrals;
+  DROP TABLE referrals;
+  ALTER TABLE referrals_keeping_history RENAME TO referrals;
+  CREATE INDEX referrals_by_referrer ON referrals (referrer_id, created_at);
+  CREATE TRIGGER referrals_total_insert AFTER INSERT ON referrals BEGIN
+    INSERT INTO referral_totals (referrer_id, status, referral_count, total_amount) VALUES (new.referrer_id, new.status, 1, new.amount)
+      ON CONFLICT (referrer_id, status) DO UPDATE SET referral_count = referral_count + 1, total_amount = total_amount + excluded.total_amount;
+  END;
+  CREATE TRIGGER referrals_total_delete AFTER DELETE ON referrals BEGIN
+    UPDATE referral_totals SET referral_count = referral_count - 1, total_amount = total_amount - old.amount
+      WHERE referrer_id = old.referrer_id AND status = old.status;
+  END;
+  CREATE TRIGGER referrals_total_update AFTER UPDATE OF referrer_id, status, amount ON referrals BEGIN
+    UPDATE referral_totals SET referral_count = referral_count - 1, total_amount = total_amount - old.amount
+      WHERE referrer_id = old.referrer_id AND status = old.status;
+    INSERT INTO referral_totals (referrer_id, status, referral_count, total_amount) VALUES (new.referrer_id, new.status, 1, new.amount)
+      ON CONFLICT (referrer_id, status) DO UPDATE SET referral_count = referral_count + 1, total_amount = total_amount + excluded.total_amount;
+  END;
+  CREATE TABLE outbox_with_deletions (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    email TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+    used_at TEXT,
+    kind TEXT NOT NULL DEFAULT 'verify' CHECK (kind IN ('verify', 'reset', 'delete')),
+    expires_ms INTEGER
+  );
+  INSERT INTO outbox_with_deletions (id, account_id, email, subject, body, token_hash, created_at, used_at, kind, expires_ms)
+    SELECT id, account_id, email, subject, body, token_hash, created_at, used_at, kind, expires_ms FROM outbox;
+  DROP TABLE outbox;
+  ALTER TABLE outbox_with_deletions RENAME TO outbox;
+  CREATE INDEX outbox_by_account ON outbox (account_id, kind);
+  `,
 ]
 
 export type Db = Database.Database

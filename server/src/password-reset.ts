@@ -1,6 +1,6 @@
 // A forgotten password: a reset mail with a single-use link valid for an hour, and the new password it sets.
 import { normaliseEmail, type Accounts } from './accounts'
-import { passwordError } from './profile'
+import { passwordProblem, type PasswordProblem } from './profile'
 import type { ResetStore } from './reset-store'
 import { newToken, tokenHash, type PasswordHasher } from './secrets'
 import type { Store } from './store'
@@ -9,9 +9,9 @@ export const RESET_LINK_LIFETIME_MS = 60 * 60_000
 /** Where the link of a reset mail leads: this path and the token. */
 export const RESET_LINK_PATH = '/password/reset/'
 /** Longer than any token this server hands out; longer ones are not looked up. */
-const TOKEN_LIMIT = 64
+export const TOKEN_LIMIT = 64
 
-export type ResetOutcome = { outcome: 'done' } | { outcome: 'invalid-link' } | { outcome: 'rejected'; error: string }
+export type ResetOutcome = { outcome: 'done' } | { outcome: 'invalid-link' } | { outcome: 'rejected'; problem: PasswordProblem }
 
 export interface PasswordResetContext {
   store: Store
@@ -37,14 +37,18 @@ export function createPasswordReset({ store, resets, accounts, hasher, now, mail
       if (!account || (unlessLinkOpen && resets.hasOpenLink(account.id, now()))) return
       const token = newToken()
       const link = `${origin}${RESET_LINK_PATH}${token}`
-      resets.queue({
-        accountId: account.id,
-        email: account.email,
-        subject: 'Passwort zurücksetzen',
-        body: `Mit diesem Link legen Sie ein neues Passwort fest: ${link}\nDer Link gilt eine Stunde und nur einmal. Haben Sie nichts angefordert, ignorieren Sie diese E-Mail.`,
-        tokenHash: tokenHash(token),
-        expiresMs: now() + RESET_LINK_LIFETIME_MS,
-      })
+      const time = now()
+      resets.queue(
+        {
+          accountId: account.id,
+          email: account.email,
+          subject: 'Passwort zurücksetzen',
+          body: `Mit diesem Link legen Sie ein neues Passwort fest: ${link}\nDer Link gilt eine Stunde und nur einmal. Haben Sie nichts angefordert, ignorieren Sie diese E-Mail.`,
+          tokenHash: tokenHash(token),
+          expiresMs: time + RESET_LINK_LIFETIME_MS,
+        },
+        time,
+      )
       mailLog?.(`Password reset mail for ${account.email}: ${link}`)
     },
 
@@ -54,8 +58,8 @@ export function createPasswordReset({ store, resets, accounts, hasher, now, mail
     /** Sets the password through an open link, which is then used up with every other of the account, and ends all sign-ins. */
     async resetPassword(token: string, password: string, confirmation: string): Promise<ResetOutcome> {
       if (accountOfLink(token) === undefined) return { outcome: 'invalid-link' }
-      const error = passwordError(password, confirmation)
-      if (error) return { outcome: 'rejected', error }
+      const problem = passwordProblem(password, confirmation)
+      if (problem) return { outcome: 'rejected', problem }
       const passwordHash = await hasher.hash(password)
       // Looked up again after the hashing wait: a second submit of the same link may have come first.
       return store.transaction(() => {

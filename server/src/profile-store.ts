@@ -20,6 +20,9 @@ export interface PendingMail {
   email: string
 }
 
+/** Stands in a referrer's history for a friend whose account was deleted, whose name went with it. */
+export const DELETED_ACCOUNT_NAME = 'Gelöschtes Konto'
+
 export type ReferralStatus = 'pending' | 'accepted' | 'rejected'
 
 export interface SummaryRow {
@@ -63,7 +66,8 @@ export function createProfileStore(db: Db) {
       `SELECT outbox.id, outbox.account_id, outbox.email FROM outbox JOIN accounts ON accounts.id = outbox.account_id
        WHERE outbox.token_hash = ? AND outbox.kind = 'verify' AND outbox.used_at IS NULL AND accounts.email = outbox.email`,
     ),
-    markMailUsed: db.prepare<[number]>('UPDATE outbox SET used_at = CURRENT_TIMESTAMP WHERE id = ?'),
+    // A followed link is used up: its mail leaves the outbox.
+    deleteMail: db.prepare<[number]>('DELETE FROM outbox WHERE id = ?'),
     insertReferral: db.prepare<[number, number, string]>(
       'INSERT INTO referrals (referred_id, referrer_id, reason) VALUES (?, ?, ?) ON CONFLICT (referred_id) DO NOTHING',
     ),
@@ -81,10 +85,10 @@ export function createProfileStore(db: Db) {
     summary: db.prepare<[number], SummaryRow>(`
       SELECT status, referral_count, printf('%.2f', total_amount) AS total_amount
       FROM referral_totals WHERE referrer_id = ? AND referral_count > 0`),
-    latest: db.prepare<[number, number], ReferralRow>(`
-      SELECT referrals.status, referrals.reason, accounts.name, referrals.amount, referrals.created_at
-      FROM referrals JOIN accounts ON accounts.id = referrals.referred_id
-      WHERE referrals.referrer_id = ? ORDER BY referrals.created_at DESC, referrals.rowid DESC LIMIT ?`),
+    latest: db.prepare<[{ referrerId: number; limit: number; deletedName: string }], ReferralRow>(`
+      SELECT referrals.status, referrals.reason, coalesce(accounts.name, @deletedName) AS name, referrals.amount, referrals.created_at
+      FROM referrals LEFT JOIN accounts ON accounts.id = referrals.referred_id
+      WHERE referrals.referrer_id = @referrerId ORDER BY referrals.created_at DESC, referrals.rowid DESC LIMIT @limit`),
   }
 
   return {
@@ -119,11 +123,11 @@ export function createProfileStore(db: Db) {
     },
 
     queueMail: (mail: OutboxMail): void => void statements.insertMail.run(mail),
-    /** Marks the mail of this token used and answers it; undefined when unknown or used before. */
+    /** Takes the mail of this token out of the outbox and answers it; undefined when unknown or used before. */
     takeMail: db.transaction((tokenHash: string): PendingMail | undefined => {
       const row = statements.unusedMailByToken.get(tokenHash)
       if (!row) return undefined
-      statements.markMailUsed.run(row.id)
+      statements.deleteMail.run(row.id)
       return { id: row.id, accountId: row.account_id, email: row.email }
     }),
     setVerified: (accountId: number): void => void statements.setVerified.run(accountId),
@@ -145,7 +149,8 @@ export function createProfileStore(db: Db) {
     /** True when `ancestorId` referred `accountId`, directly or through others, confirmed or pending. */
     referredBy: (accountId: number, ancestorId: number): boolean => statements.referrerChainHas.get(accountId, ancestorId) !== undefined,
     referralSummary: (referrerId: number): SummaryRow[] => statements.summary.all(referrerId),
-    latestReferrals: (referrerId: number, limit: number): ReferralRow[] => statements.latest.all(referrerId, limit),
+    latestReferrals: (referrerId: number, limit: number): ReferralRow[] =>
+      statements.latest.all({ referrerId, limit, deletedName: DELETED_ACCOUNT_NAME }),
   }
 }
 

@@ -10,10 +10,11 @@ import { EXTENSIONS, type PictureWork, type Upload } from './images'
 import { htmlPage } from './pages'
 import type { ProfileStore } from './profile-store'
 import type { Referrals } from './referrals'
+import type { ResetStore } from './reset-store'
 import { newToken, tokenHash, type PasswordHasher } from './secrets'
 import type { Account, Store } from './store'
 
-const MIN_PASSWORD = 6
+export const MIN_PASSWORD = 6
 const MIN_NAME = 2
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
@@ -55,6 +56,7 @@ export interface ProfileContext {
   profiles: ProfileStore
   referrals: Referrals
   accounts: Pick<Accounts, 'endAccountTokens' | 'replacePasswordHash'>
+  resets: Pick<ResetStore, 'useAllOf'>
   hasher: PasswordHasher
   /** Where a verification mail is shown (the console in development); none: the mail only goes to the outbox. */
   mailLog?: (line: string) => void
@@ -73,15 +75,29 @@ function textOf(body: UpdateBody, field: 'email' | 'name' | 'password' | 'passwo
   return body[field] ?? ''
 }
 
-/** The rules of a new password, the profile's and the reset page's alike. */
-export function passwordError(password: string, confirmation: string): string | undefined {
-  if (password === '') return 'The password field is required.'
-  if (password.length < MIN_PASSWORD) return `The password must be at least ${MIN_PASSWORD} characters.`
-  if (password !== confirmation) return 'The password confirmation does not match.'
+/** What is wrong with a new password, by the rules of the profile and the reset page alike. */
+export type PasswordProblem = 'required' | 'short' | 'mismatch'
+
+export function passwordProblem(password: string, confirmation: string): PasswordProblem | undefined {
+  if (password === '') return 'required'
+  if (password.length < MIN_PASSWORD) return 'short'
+  if (password !== confirmation) return 'mismatch'
   return undefined
 }
 
-export function createProfile({ store, profiles, referrals, accounts, hasher, mailLog, avatarStorageBytes, pictures }: ProfileContext) {
+/** The profile's messages, which the app shows under its field; the server's pages say the same in German. */
+const PASSWORD_MESSAGES: Record<PasswordProblem, string> = {
+  required: 'The password field is required.',
+  short: `The password must be at least ${MIN_PASSWORD} characters.`,
+  mismatch: 'The password confirmation does not match.',
+}
+
+function passwordError(password: string, confirmation: string): string | undefined {
+  const problem = passwordProblem(password, confirmation)
+  return problem && PASSWORD_MESSAGES[problem]
+}
+
+export function createProfile({ store, profiles, referrals, accounts, resets, hasher, mailLog, avatarStorageBytes, pictures }: ProfileContext) {
   function emailErrors(account: Account, email: string): string | undefined {
     if (!account.allowchangeemail) return 'The email cannot be changed.'
     if (email === '') return 'The email field is required.'
@@ -139,7 +155,12 @@ export function createProfile({ store, profiles, referrals, accounts, hasher, ma
         const password = textOf(body, 'password')
         const error = passwordError(password, textOf(body, 'password_confirmation'))
         if (error) throw invalid({ password: [error] })
-        accounts.replacePasswordHash(account.id, await hasher.hash(password), authorization)
+        const passwordHash = await hasher.hash(password)
+        // A reset link mailed before the change must not set another password after it.
+        store.transaction(() => {
+          resets.useAllOf(account.id)
+          accounts.replacePasswordHash(account.id, passwordHash, authorization)
+        })
         return 'Your password has been updated!'
       },
     },

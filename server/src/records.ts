@@ -46,6 +46,7 @@ function accountFields(account: Account, origin: string): UserRecord {
     referrer: account.referrer,
     refby: account.refby,
     captcha: account.captcha,
+    googleaccount: account.googleId !== null,
   }
 }
 

@@ -139,6 +139,12 @@ export function createRoutes({ seed, store, accounts, startupKey, profile, refer
         return { message: profile.sendVerification(accounts.authenticate(authorization), origin) }
       },
     },
+    deleteAccount: {
+      async handle({ body, authorization }) {
+        await accounts.deleteAccount(accounts.authenticate(authorization), body)
+        return { message: 'Your account has been deleted.' }
+      },
+    },
     referralsHistory: {
       handle({ authorization }) {
         return referrals.history(accounts.authenticate(authorization))

@@ -81,6 +81,10 @@ export function createStore(db: Db) {
       VALUES (@identifier, @email, @name, @passwordHash, @avatar, @balance, @verified, @allowchangeemail,
               @referrer, @refby, @captcha, @googleId)`),
     clearCaptcha: db.prepare<[number]>('UPDATE accounts SET captcha = 0 WHERE id = ?'),
+    // A code recorded but not confirmed can never be confirmed once its account is gone: the friend may name another.
+    forgetPendingReferrer: db.prepare<[number]>('UPDATE accounts SET refby = NULL WHERE refby = (SELECT identifier FROM accounts WHERE id = ?)'),
+    // Everything of the account goes with it (ON DELETE CASCADE); a referrer's history keeps its row (SET NULL).
+    deleteAccount: db.prepare<[number]>('DELETE FROM accounts WHERE id = ?'),
     updatePasswordHash: db.prepare<[string, number]>('UPDATE accounts SET password_hash = ? WHERE id = ?'),
     insertToken: db.prepare<[string, number, number, number]>(
       'INSERT INTO tokens (token_hash, account_id, last_used_at, issued_at) VALUES (?, ?, ?, ?)',
@@ -123,6 +127,11 @@ export function createStore(db: Db) {
       return { ...account, id }
     },
     clearCaptcha: (accountId: number): void => void statements.clearCaptcha.run(accountId),
+    /** Removes the account and every row of it; call inside a transaction with the end of its tokens. */
+    deleteAccount(accountId: number): void {
+      statements.forgetPendingReferrer.run(accountId)
+      statements.deleteAccount.run(accountId)
+    },
     updatePasswordHash: (accountId: number, passwordHash: string): void => void statements.updatePasswordHash.run(passwordHash, accountId),
     insertToken: (tokenHash: string, accountId: number, now: number): void => void statements.insertToken.run(tokenHash, accountId, now, now),
     /** Records a use at `now` unless one was recorded after `unlessAfter`, to spare a write per request. */

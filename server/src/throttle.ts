@@ -264,6 +264,9 @@ export function installThrottles(
   { login, registration }: { login: LoginLimits; registration: RegistrationLimits },
   now?: () => number,
 ): void {
-  createLoginThrottle(login, now).guard(app, endpointRoute('login'))
+  // Confirming a deletion tries a password too: it shares the log-in's counts.
+  const loginThrottle = createLoginThrottle(login, now)
+  loginThrottle.guard(app, endpointRoute('login'))
+  loginThrottle.guard(app, endpointRoute('deleteAccount'))
   createRegistrationThrottle(registration, now).guard(app, endpointRoute('register'))
 }

@@ -145,3 +145,33 @@ export function freshEmail(prefix = 'user'): string {
   counter += 1
   return `${prefix}${counter}.${Date.now()}@example.com`
 }
+
+/** A server page's form as a browser holds it: the cookie set with it and the form token it carries. */
+export interface FormVisit {
+  cookie: string
+  csrf: string
+  page: LightMyRequestResponse
+}
+
+export async function openForm(app: FastifyInstance, url: string, remoteAddress: string): Promise<FormVisit> {
+  const page = await app.inject({ method: 'GET', url, remoteAddress })
+  const cookie = String(page.headers['set-cookie'] ?? '').split(';')[0]!
+  const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)?.[1] ?? ''
+  return { cookie, csrf, page }
+}
+
+export function postForm(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string>,
+  { cookie, csrf }: Pick<FormVisit, 'cookie' | 'csrf'>,
+  remoteAddress: string,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url,
+    remoteAddress,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+    payload: new URLSearchParams({ csrf, ...fields }).toString(),
+  })
+}

@@ -1,5 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { appLoginLink } from '../src/reset-pages'
 import { DEMO, SLUG, freshEmail, get, login, post, useServer } from './helpers'
 
 const HOUR = 60 * 60_000
@@ -224,17 +225,17 @@ describe('the link', () => {
   })
 
   it.each([
-    ['too short', 'abc12', 'abc12', 'The password must be at least 6 characters.'],
-    ['not confirmed', 'secret99', 'secret98', 'The password confirmation does not match.'],
-    ['empty', '', '', 'The password field is required.'],
-  ])('keeps the password when the new one is %s, and stays usable', async (_case, password, confirmation, message) => {
+    ['too short', 'abc12', 'abc12', 'Das Passwort muss mindestens 6 Zeichen lang sein.'],
+    ['not confirmed', 'secret99', 'secret98', 'Die Passwörter stimmen nicht überein.'],
+    ['empty', '', '', 'Bitte geben Sie ein neues Passwort ein.'],
+  ])('keeps the password when the new one is %s, says so in German, and stays usable', async (_case, password, confirmation, message) => {
     const email = freshEmail('rules')
     await register(email)
     await requestReset(email)
     const path = resetPathOf(email)
     const refused = await setPassword(path, password, confirmation)
     expect(refused.statusCode).toBe(422)
-    expect(refused.body).toContain(message)
+    expect(/<p class="error" role="alert">([^<]*)<\/p>/.exec(refused.body)?.[1]).toBe(message)
     expect(await loginStatus(email, 'secret1')).toBe(200)
     expect((await setPassword(path, 'proper-secret')).statusCode).toBe(200)
   })
@@ -260,5 +261,89 @@ describe('the link', () => {
     expect(reply.statusCode).toBe(404)
     expect(reply.headers['content-type']).toBe('text/html; charset=utf-8')
     expect(reply.body).toContain('<a href="/password/forgot">')
+  })
+})
+
+describe('in German throughout, from the app and back', () => {
+  it('fills in the address typed in the app, escaped and no longer than the field', async () => {
+    const form = async (query: string) => (await openForm(`/password/forgot${query}`, newAddress())).page.body
+    expect(await form('?email=erika%40example.com')).toContain(
+      'name="email" type="email" autocomplete="email" required maxlength="255" value="erika@example.com"',
+    )
+    expect(await form(`?email=${encodeURIComponent('"><script>x</script>')}`)).toContain('value="&#34;&#62;&#60;script&#62;x&#60;/script&#62;"')
+    expect(await form(`?email=${'a'.repeat(300)}`)).toContain(`value="${'a'.repeat(255)}"`)
+    for (const query of ['', '?email=a&email=b']) expect(await form(query)).toContain('autocomplete="email" required maxlength="255" value=""')
+  })
+
+  it('offers the way back into the app once the password is set', async () => {
+    const email = freshEmail('back')
+    await register(email)
+    await requestReset(email)
+    const done = await setPassword(resetPathOf(email), 'new-secret')
+    expect(done.body).toContain('<a href="https://gutscheine.example.com/link/page/auth-login">Zurück zur App</a>')
+  })
+
+  it.each([
+    ['https://links.example/app', 'https://links.example/app/page/auth-login'],
+    ['https://links.example/', 'https://links.example/page/auth-login'],
+    ['http://links.example/app', '/app/#/auth/login'],
+    ['javascript:alert(1)//', '/app/#/auth/login'],
+    [undefined, '/app/#/auth/login'],
+  ])('leads back through the app links of %s: %s', (prefix, link) => {
+    expect(appLoginLink(prefix)).toBe(link)
+  })
+
+  it('answers a post it cannot read with a page in German, not the API’s JSON', async () => {
+    const remoteAddress = newAddress()
+    const visit = await openForm('/password/forgot', remoteAddress)
+    const reply = await postForm('/password/forgot', { email: `${'a'.repeat(300)}@x.example` }, visit, remoteAddress)
+    expect(reply.statusCode).toBe(422)
+    expect(reply.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(reply.body).toContain('Eingabe ungültig')
+    expect(reply.body).toContain('<a href="/password/forgot">Formular neu öffnen</a>')
+  })
+})
+
+describe('the outbox and the profile', () => {
+  const resetMails = (email: string) => server.db().prepare("SELECT count(*) AS n FROM outbox WHERE kind = 'reset' AND email = ?").get(email)
+
+  it('a password changed in the profile uses up the open reset links', async () => {
+    const email = freshEmail('profile')
+    await register(email)
+    await requestReset(email)
+    const path = resetPathOf(email)
+    const token = await login(server.app, email, 'secret1')
+    const changed = await post(
+      server.app,
+      '/api/auth/update',
+      { password: 'profile-secret', password_confirmation: 'profile-secret', appslug: SLUG },
+      token,
+    )
+    expect(changed.statusCode).toBe(200)
+    expect((await server.app.inject({ method: 'GET', url: path })).statusCode).toBe(404)
+    expect((await setPassword(path, 'reset-secret', 'reset-secret', await openForm('/password/forgot', newAddress()))).statusCode).toBe(404)
+    expect(await loginStatus(email, 'profile-secret')).toBe(200)
+    expect(resetMails(email)).toEqual({ n: 0 })
+  })
+
+  it('keeps a mail only while its link can be followed: a used one leaves at once, an expired one with the next mail', async () => {
+    const used = freshEmail('used')
+    await register(used)
+    await requestReset(used)
+    await requestReset(used)
+    expect(resetMails(used)).toEqual({ n: 2 })
+    await setPassword(resetPathOf(used), 'new-secret')
+    expect(resetMails(used)).toEqual({ n: 0 })
+
+    const late = freshEmail('expired')
+    await register(late)
+    await requestReset(late)
+    clock += HOUR - 1
+    await requestReset(used)
+    expect(resetMails(late)).toEqual({ n: 1 })
+    clock += 1
+    await requestReset(used)
+    expect(resetMails(late)).toEqual({ n: 0 })
+    expect(resetMails(used)).toEqual({ n: 2 })
   })
 })

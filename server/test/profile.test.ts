@@ -447,6 +447,8 @@ describe('verification mail', () => {
     expect(opened.body).toContain('E-Mail-Adresse bestätigt')
     expect((await userRecord(server.app, token)).verified).toBe(true)
     expect((await get(server.app, new URL(link).pathname)).statusCode).toBe(404)
+    // Its link used, the mail has left the outbox.
+    expect(server.db().prepare('SELECT count(*) AS n FROM outbox WHERE email = ?').get(email)).toEqual({ n: 0 })
   })
 
   it('does not verify an address the account no longer has', async () => {

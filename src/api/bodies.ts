@@ -53,6 +53,14 @@ export const updateBody = Type.Object({
 
 export const verifyBody = Type.Object({ appslug })
 
+/** Deleting one's own account: the account's address, and its password or a fresh Google sign-in's access token. */
+export const deleteAccountBody = Type.Object({
+  email: filled(),
+  current_password: text(),
+  accessToken: text(TOKEN),
+  appslug,
+})
+
 export const voteBody = Type.Object({
   couponId: Type.Unsafe<number | string>({ type: ['integer', 'string'], maxLength: SHORT }),
   vote: Type.Unsafe<'yes' | 'no'>({ type: 'string', enum: ['yes', 'no'] }),
@@ -95,6 +103,7 @@ export const bodySchemas = {
   updateVote: voteBody,
   updateInfo: deviceReportBody,
   verify: verifyBody,
+  deleteAccount: deleteAccountBody,
   freebieSpin: spinBody,
   paidbie: spinBody,
   giftbox: giftboxBody,

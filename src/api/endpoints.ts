@@ -20,6 +20,9 @@ export interface MessageReply {
   message: string
 }
 
+/** A reply the client reads nothing from: the substitute server says what it did, the real service may send no body at all. */
+export type UnreadReply = Partial<MessageReply> | undefined
+
 /** Where a call names the app: the query, the body, no slug, or the body unless it is the bare lock release. */
 export type SlugRule = 'query' | 'body' | 'none' | 'body-unless-unlock'
 
@@ -38,19 +41,20 @@ export interface Endpoints {
   firstconnect: { body: undefined; reply: { size: string; data: string } }
   login: { body: LoginBody; reply: { token: string } }
   user: { body: undefined; reply: { data: UserRecord } }
-  logout: { body: undefined; reply: MessageReply }
-  register: { body: RegisterBody; reply: MessageReply }
+  logout: { body: undefined; reply: UnreadReply }
+  register: { body: RegisterBody; reply: UnreadReply }
   update: { body: UpdateBody | AvatarUpload; reply: MessageReply }
-  updateVote: { body: VoteBody; reply: MessageReply }
-  updateInfo: { body: DeviceReport; reply: MessageReply }
+  updateVote: { body: VoteBody; reply: UnreadReply }
+  updateInfo: { body: DeviceReport; reply: UnreadReply }
   // Profile and referrals
-  verify: { body: SchemaBody<'verify'> | undefined; reply: MessageReply }
+  verify: { body: SchemaBody<'verify'> | undefined; reply: UnreadReply }
   referralsHistory: { body: undefined; reply: ReferralHistory }
+  deleteAccount: { body: SchemaBody<'deleteAccount'>; reply: MessageReply }
   // Earning: prize wheel, gift box, earnings history
   freebie: { body: undefined; reply: { data: BonusRecord } }
   freebieSpin: { body: SpinBody; reply: { data: SpinResult } }
   paidbie: { body: SpinBody; reply: { data: SpinResult } }
-  giftbox: { body: GiftboxBody; reply: MessageReply }
+  giftbox: { body: GiftboxBody; reply: UnreadReply }
   earningHistory: { body: undefined; reply: { data: EarningEntry[] } }
 }
 
@@ -71,6 +75,7 @@ export const endpoints: { readonly [K in EndpointName]: EndpointSpec } = {
   // Profile and referrals
   verify: { method: 'POST', path: '/api/auth/verify', slug: 'body' },
   referralsHistory: { method: 'GET', path: '/api/user/referrals/history', slug: 'query' },
+  deleteAccount: { method: 'POST', path: '/api/auth/delete', slug: 'body' },
   // Earning: prize wheel, gift box, earnings history
   freebie: { method: 'GET', path: 'api/user/freebie', slug: 'query' },
   freebieSpin: { method: 'POST', path: 'api/user/freebie', slug: 'body' },

@@ -71,6 +71,8 @@ export interface UserFields {
   /** null while no referrer code is recorded. */
   refby?: string | null
   captcha?: boolean
+  /** The account signs in with Google: deleting it is confirmed by a Google sign-in, not a password. Absent: an e-mail account. */
+  googleaccount?: boolean
   menu?: MenuItem[]
   OpenAppId?: string
   BannerActive?: boolean

@@ -12,8 +12,12 @@ const SHAPES: Array<[EndpointName, unknown[], unknown[]]> = [
   ['login', [{ token: 'tok' }], [HTML, {}, { token: '' }, { token: 7 }]],
   ['user', [{ data: {} }, { data: { identifier: 'ABCD1234' } }], [HTML, {}, { data: null }, { data: [] }, { data: 'x' }]],
   ['update', [{ message: 'Saved.' }], [HTML, 'OK', {}, { message: { text: 'Saved.' } }, null, undefined]],
-  ['verify', [{ message: 'Sent.' }], [HTML, {}]],
-  ['register', [{ message: 'Created.' }], [HTML, {}]],
+  // Read for nothing: any JSON, an empty body ('') or none at all (a 204: undefined) is success.
+  ...(['logout', 'register', 'verify', 'giftbox', 'updateInfo', 'updateVote'] as const).map((name): [EndpointName, unknown[], unknown[]] => [
+    name,
+    [{}, { message: 'Done.' }, '', ' ', undefined, null, []],
+    [HTML, 'OK'],
+  ]),
   ['earningHistory', [{ data: [] }], [HTML, {}, { data: {} }, [{ status: 'pending' }]]],
   ['referralsHistory', [{ referral_summary: [], data: [] }], [HTML, {}, { referral_summary: [] }, { data: [] }, { referral_summary: {}, data: [] }]],
   [

@@ -1,8 +1,8 @@
 // What each call's successful reply must hold. A 2xx reply of another shape (a portal's HTML page, plain
 // text, JSON without the field the client reads) is no success: the reader throws, and the call fails
-// like any other. Lists are read as lists of records, so that one odd entry never breaks a screen.
+// like any other. Calls whose reply is read for nothing take any JSON or no body at all. Lists are read as lists of records, so that one odd entry never breaks a screen.
 import type { BonusRecord, EarningEntry, SpinEntry, SpinResult } from './earning'
-import type { EndpointName, MessageReply, ReplyOf } from './endpoints'
+import type { EndpointName, MessageReply, ReplyOf, UnreadReply } from './endpoints'
 import type { ReferralEntry, ReferralSummary, UserRecord } from './records'
 import { isRecord, numberIn, recordsIn } from './values'
 
@@ -29,6 +29,12 @@ function text(body: Record<string, unknown>, field: string, what: string): strin
 function messageReply(body: unknown): MessageReply {
   const reply = record(body, 'The reply')
   return { ...reply, message: text(reply, 'message', 'The reply') }
+}
+
+/** Nothing is read, so any JSON or an empty body (also a 204) will do; only text, such as a portal's HTML page, is no reply of the service. */
+function unreadReply(body: unknown): UnreadReply {
+  if (typeof body === 'string' && body.trim() !== '') throw new UnexpectedReply('The reply is text, not JSON')
+  return undefined
 }
 
 function dataRecord(body: unknown, what: string): Record<string, unknown> {
@@ -65,12 +71,13 @@ export const replyReaders: Readers = {
     return { token }
   },
   user: (body) => ({ data: dataRecord(body, 'The user record') as UserRecord }),
-  logout: messageReply,
-  register: messageReply,
+  logout: unreadReply,
+  register: unreadReply,
   update: messageReply,
-  updateVote: messageReply,
-  updateInfo: messageReply,
-  verify: messageReply,
+  updateVote: unreadReply,
+  updateInfo: unreadReply,
+  verify: unreadReply,
+  deleteAccount: messageReply,
   referralsHistory(body) {
     const reply = record(body, 'The referral history')
     return {
@@ -82,7 +89,7 @@ export const replyReaders: Readers = {
   freebie: bonusRecord,
   freebieSpin: spinResult,
   paidbie: spinResult,
-  giftbox: messageReply,
+  giftbox: unreadReply,
   earningHistory(body) {
     const reply = record(body, 'The earnings history')
     return { ...reply, data: recordsIn<EarningEntry>(list(reply, 'data', 'The earnings history')) }

@@ -41,4 +41,18 @@ describe('CouponTile', () => {
     await press(wrapper)
     expect(wrapper.emitted('open')).toHaveLength(1)
   })
+
+  it.each(['https://shop.example/aktion', '#/user/wheel'])('opens the coupon, not the link, on a tap on a caption link to %s', async (href) => {
+    const door = createTestServices()
+    const wrapper = mount(CouponTile, { props: { coupon: { id: 1, desc: `Mehr <a href="${href}">hier</a>` } }, global: door.global })
+    const link = wrapper.find('.caption a')
+    let click: Event | undefined
+    link.element.addEventListener('click', (event) => (click = event))
+    await link.trigger('click')
+    expect(wrapper.emitted('open')).toHaveLength(1)
+    // The page never follows it either.
+    expect(click?.defaultPrevented).toBe(true)
+    expect(door.platform.browser.openSystem).not.toHaveBeenCalled()
+    expect(door.navigation.openPath).not.toHaveBeenCalled()
+  })
 })

@@ -4,7 +4,7 @@ import { toRaw } from 'vue'
 import type { ConfigRecord, UserRecord } from '@/api/records'
 import type { DeepLinkRecord } from '@/platform/types'
 import { createTestServices, type TestServices } from '@/services/testing'
-import { HttpError } from '@/session/http'
+import { HttpError, NO_CONNECTION } from '@/session/http'
 import { useMainStore } from '@/store'
 import GoogleAuth from './GoogleAuth.vue'
 
@@ -85,6 +85,17 @@ describe('GoogleAuth', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it.each([
+    ['no reply', new HttpError('offline'), NO_CONNECTION],
+    ['a 503 reply', new HttpError('503', 503, { message: 'The server is busy. Please try again.' }), NO_CONNECTION],
+    ['a 403 refusal', new HttpError('403', 403, { message: 'This Google account cannot sign in here.' }), 'This Google account cannot sign in here.'],
+  ])('says under the button what a log-in that fails with %s means', async (_case, failure, said) => {
+    const { wrapper } = place()
+    door.session.login.mockRejectedValue(failure)
+    await press(wrapper)
+    expect(wrapper.find('.google-message').text()).toBe(said)
   })
 
   it.each([

@@ -106,6 +106,11 @@ function open(container: HTMLElement, options: FocusTrapOptions): () => void {
   }
 }
 
+/** Whether an overlay (a modal, a dialogue, the side menu, the lock) is open over the screen. */
+export function isAnyLayerOpen(): boolean {
+  return openTraps.length > 0
+}
+
 /**
  * Keeps the focus inside an overlay while `container` is in the page: the rest of the app is made
  * inert, Tab and Shift+Tab go round inside it, Escape runs `onEscape`. When it goes, the focus

@@ -291,6 +291,27 @@ describe('the reload subscriptions', () => {
     expect(load).toHaveBeenCalledTimes(9)
   })
 
+  it("count only the interstitial's own failures: the app-open ad's and the banner's reload it without lengthening its wait", async () => {
+    const store = useMainStore(door.pinia)
+    store.tUser = {}
+    await flows(store.tUser).initAds()
+    const load = vi.spyOn(createdAds()[0]!, 'load')
+    door.platform.admob.createBanner({ adUnitId: 'banner', npa: 0 })
+    door.platform.admob.createAppOpen({ adUnitId: 'open', npa: 0 })
+    const failOther = (kind: 'banner' | 'appOpen') => door.sim.emit('admob', 'loadfail', { kind })
+    failOther('banner')
+    failOther('appOpen')
+    failOther('banner')
+    vi.advanceTimersByTime(2000)
+    expect(load).toHaveBeenCalledTimes(1)
+    emit('loadfail')
+    // A banner failure meanwhile neither restarts nor lengthens the interstitial's own wait.
+    vi.advanceTimersByTime(1000)
+    failOther('banner')
+    vi.advanceTimersByTime(1000)
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+
   it('are made by the dashboard only', async () => {
     for (const variant of [AD_VARIANTS.listCoupons, AD_VARIANTS.favorites, AD_VARIANTS.listCollect]) await flows({}, variant).initAds()
     expect(door.platform.admob.on).not.toHaveBeenCalled()

@@ -81,8 +81,8 @@ const subscribed = new WeakSet<AdMobService>()
 
 /**
  * Reload subscriptions: they look the ad up on the record current when the event arrives. A reload after a
- * load failure waits as the rewarded-video retries do (2, 4, ... 64 s after the k-th failure in a row, until
- * an interstitial loads): with no fill an immediate reload would fail at once, again and again.
+ * load failure waits as the rewarded-video retries do (2, 4, ... 64 s after the interstitial's k-th failure in
+ * a row, until it loads): with no fill an immediate reload would fail at once, again and again.
  */
 function subscribeReloads(admob: AdMobService, currentUser: () => UserRecord): void {
   if (subscribed.has(admob)) return
@@ -98,10 +98,13 @@ function subscribeReloads(admob: AdMobService, currentUser: () => UserRecord): v
   admob.on('load', ({ ad }) => {
     if (ad.kind === 'interstitial') failures = 0
   })
-  admob.on('loadfail', () => {
-    failures += 1
+  admob.on('loadfail', ({ ad }) => {
+    // Only the interstitial's own failures lengthen its wait; another ad's failure reloads it after the
+    // wait it has now, and leaves a reload already waiting alone.
+    if (ad.kind === 'interstitial') failures += 1
+    else if (retry) return
     clearTimeout(retry)
-    retry = setTimeout(reload, retryDelayMs(failures))
+    retry = setTimeout(reload, retryDelayMs(Math.max(1, failures)))
   })
   admob.on('dismiss', reload)
 }

@@ -1,14 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
 import PullToRefresh from '@/components/PullToRefresh.vue'
 import { createTestServices, userRecord, type TestServices } from '@/services/testing'
 import { useMainStore } from '@/store'
+import { useFocusTrap } from './focus-trap'
 import { PULL_THRESHOLD_PX, REFRESH_FAILED, screenRenewals, usePullToRefresh, type PullRefreshOptions } from './pull-refresh'
 
 const BEFORE = userRecord({ balance: 100 })
 const AFTER = userRecord({ balance: 750 })
 
 let door: TestServices
+
+/** An overlay as the modal, the dialogue, the side menu and the lock are: open while it is mounted. */
+const OpenLayer = defineComponent(() => {
+  const panel = ref<HTMLElement>()
+  useFocusTrap(panel, { layer: 1000 })
+  return () => h('div', { ref: panel })
+})
 
 /** The test's session fetches AFTER; `reply` can hold the fetch back or fail it. */
 function pullable(options: PullRefreshOptions = {}, reply: () => Promise<void> = async () => undefined) {
@@ -75,14 +84,20 @@ describe('pull to refresh', () => {
     expect((await drag(pullable(), 200, 150)).prevented).toBe(false)
   })
 
-  it('does nothing while a call of the screen is under way, or a pull inside a dialogue', async () => {
+  it('does nothing while a call of the screen is under way, or while any layer is open, wherever the pull starts', async () => {
     const busy = pullable({ busy: () => true })
     await drag(busy, 0, 300)
-    const dialog = document.createElement('div')
-    dialog.setAttribute('role', 'dialog')
-    const inside = document.createElement('button')
-    dialog.append(inside)
-    await drag(pullable(), 0, 300, inside)
+    const layer = mount(OpenLayer, { attachTo: document.body })
+    const pull = pullable()
+    await drag(pull, 0, 300, document.body)
+    // Also when the layer opens during the pull: the release refreshes nothing.
+    layer.unmount()
+    pull.onTouchStart(touch('touchstart', 50, 100).event)
+    pull.onTouchMove(touch('touchmove', 50, 400).event)
+    const late = mount(OpenLayer, { attachTo: document.body })
+    pull.onTouchEnd()
+    await flushPromises()
+    late.unmount()
     expect(door.session.fetchUser).not.toHaveBeenCalled()
   })
 

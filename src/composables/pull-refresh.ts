@@ -3,6 +3,7 @@
 import { computed, ref } from 'vue'
 import { useServices } from '@/services'
 import { useMainStore } from '@/store'
+import { isAnyLayerOpen } from './focus-trap'
 
 /** How far the indicator follows the finger before a release refreshes, in pixels. */
 export const PULL_THRESHOLD_PX = 64
@@ -28,7 +29,6 @@ interface Gesture {
 }
 
 const atTop = () => (document.scrollingElement?.scrollTop ?? window.scrollY) <= 0
-const insideDialog = (target: EventTarget | null) => target instanceof Element && target.closest('[role="dialog"], [role="alertdialog"]') !== null
 
 export function usePullToRefresh({ busy = () => false }: PullRefreshOptions = {}) {
   const { session, registry } = useServices()
@@ -38,7 +38,8 @@ export function usePullToRefresh({ busy = () => false }: PullRefreshOptions = {}
   const armed = computed(() => pulled.value >= PULL_THRESHOLD_PX)
   let gesture: Gesture | undefined
 
-  const idle = () => !refreshing.value && !busy()
+  // A screen created anew under an open layer would leave that layer's flow running on a screen that is gone.
+  const idle = () => !refreshing.value && !busy() && !isAnyLayerOpen()
 
   async function refresh(): Promise<void> {
     if (!idle()) return
@@ -57,10 +58,7 @@ export function usePullToRefresh({ busy = () => false }: PullRefreshOptions = {}
 
   function onTouchStart(event: TouchEvent): void {
     const touch = event.touches[0]
-    gesture =
-      event.touches.length === 1 && touch && atTop() && idle() && !insideDialog(event.target)
-        ? { startX: touch.clientX, startY: touch.clientY }
-        : undefined
+    gesture = event.touches.length === 1 && touch && atTop() && idle() ? { startX: touch.clientX, startY: touch.clientY } : undefined
   }
 
   function onTouchMove(event: TouchEvent): void {

@@ -8,7 +8,8 @@ describe('the total', () => {
     ['whole parts of numbers', [10.9, 5], 15],
     ['decimal texts', ['500.00', '12.75'], 512],
     ['negative figures cut towards zero', [-2.5, 10], 8],
-    ['texts without a number, and missing figures', ['viel', undefined, null, {}, 3], 3],
+    ['texts that only start with a number', ['12abc', ' 7 Coins', '3,50'], 22],
+    ['texts without a leading number, and missing figures', ['viel', 'C12', undefined, null, {}, Infinity, 3], 3],
     ['nothing', [], 0],
   ])('sums %s', (_case, amounts, total) => {
     expect(totalAmount(amounts.map((total_amount) => ({ total_amount }) as never))).toBe(total)

@@ -12,9 +12,16 @@ const listIn = <T extends object>(reply: unknown, field: keyof ReferralHistory):
 export const summaryOf = (reply: unknown): ReferralSummary[] => listIn(reply, 'referral_summary')
 export const entriesOf = (reply: unknown): ReferralEntry[] => listIn(reply, 'data')
 
-/** The sum of each status's `total_amount` with its fraction cut off: 12.75 counts as 12, "500.00" as 500. */
+/** The whole number a figure starts with: 12.75, "12.75" and "12abc" count 12, "-2.5" counts -2; one without counts 0. */
+function leadingWholeNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0
+  const leading = typeof value === 'string' ? /^\s*[+-]?\d+/.exec(value) : null
+  return leading ? Number(leading[0]) : 0
+}
+
+/** The sum of the leading whole number of each status's `total_amount`: "500.00" counts 500, "12abc" 12. */
 export function totalAmount(summary: readonly ReferralSummary[]): number {
-  return summary.reduce((sum, entry) => sum + Math.trunc(amountOf(entry.total_amount)), 0)
+  return summary.reduce((sum, entry) => sum + leadingWholeNumber(entry.total_amount), 0)
 }
 
 /** "C" and the amount rounded to a whole number, halves upward (2.5 gives C3); no number gives C0. */

@@ -144,6 +144,11 @@ export interface IdentityService {
   createAccount(email: string, password: string): Promise<void>
   sendVerificationMail(): Promise<void>
   signOut(): Promise<void>
+  /**
+   * Deletes the service's account of this address and password (signing in anew first, since the service
+   * deletes only a recent sign-in), then signs out whatever happened; rejects when the account could not be deleted.
+   */
+  deleteAccount(email: string, password: string): Promise<void>
 }
 
 /** The phone's Google account sign-in. */

@@ -126,6 +126,7 @@ function fakeApi(replies: Replies): Api {
   const api: Api = {
     call: (name, ...[body]) => answer(name, body),
     callWhole: async (name, ...[body]) => ({ status: 200, body: await answer(name, body) }),
+    onRefusedToken: () => undefined,
   }
   vi.spyOn(api, 'call')
   vi.spyOn(api, 'callWhole')
@@ -148,6 +149,7 @@ function fakeSession(user: UserRecord | false): FakeSession {
     logout: vi.fn(async () => signOut()),
     reset: vi.fn(signOut),
     watchSignedIn: vi.fn((listener: (signedIn: boolean) => void) => void watch(() => state.loggedIn, listener, { flush: 'sync' })),
+    watchExpired: vi.fn(),
   }
 }
 

@@ -19,13 +19,29 @@ export interface Api {
   call<K extends EndpointName>(name: K, ...args: BodyArgs<K>): Promise<ReplyOf<K>>
   /** Status and body. */
   callWhole<K extends EndpointName>(name: K, ...args: BodyArgs<K>): Promise<Reply<ReplyOf<K>>>
+  /** Calls `listener` whenever a call that carried the session's token is answered 401. */
+  onRefusedToken(listener: (name: EndpointName) => void): void
 }
 
+const UNAUTHORIZED = 401
+
 export function createApi(http: HttpClient, appSlug: string): Api {
-  async function send<K extends EndpointName>(name: K, body: unknown, options: CallOptions = {}): Promise<Reply<ReplyOf<K>>> {
+  const refusalListeners: Array<(name: EndpointName) => void> = []
+
+  async function request(name: EndpointName, body: unknown, anonymous = false): Promise<Reply<unknown>> {
     const spec = endpoints[name]
     const placed = withSlug(spec, body, appSlug)
-    const reply = await http.request<unknown>(spec.method, spec.path, { query: placed.query, body: placed.body, anonymous: options.anonymous })
+    const withToken = !anonymous && http.authorization() !== false
+    try {
+      return await http.request<unknown>(spec.method, spec.path, { query: placed.query, body: placed.body, anonymous })
+    } catch (error) {
+      if (withToken && error instanceof HttpError && error.status === UNAUTHORIZED) refusalListeners.forEach((listener) => listener(name))
+      throw error
+    }
+  }
+
+  async function send<K extends EndpointName>(name: K, body: unknown, options: CallOptions = {}): Promise<Reply<ReplyOf<K>>> {
+    const reply = await request(name, body, options.anonymous)
     try {
       return { status: reply.status, body: replyReaders[name](reply.body) as ReplyOf<K> }
     } catch (error) {
@@ -38,5 +54,6 @@ export function createApi(http: HttpClient, appSlug: string): Api {
       return (await send(name, body, options)).body
     },
     callWhole: (name, body?, options?) => send(name, body, options),
+    onRefusedToken: (listener) => void refusalListeners.push(listener),
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHttpClient, HttpError } from './http'
+import { createHttpClient, failureNotice, HttpError, NO_CONNECTION } from './http'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
@@ -45,5 +45,20 @@ describe('server call time limit', () => {
     const reply = await createHttpClient('https://api.test/', 1000).request('POST', '/api/auth/login', { body: {} })
     expect(reply).toEqual({ status: 200, body: { token: 't' } })
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('what a failure that is no rejected input says', () => {
+  it.each<[string, unknown, string | null]>([
+    ['rejected input', new HttpError('422', 422, { message: 'The given data was invalid.', errors: { email: ['Taken.'] } }), null],
+    ['a refusal with its message', new HttpError('429', 429, { message: 'Too many login attempts.' }), 'Too many login attempts.'],
+    ['a 422 with a message and no field', new HttpError('422', 422, { message: 'The given data was invalid.' }), 'The given data was invalid.'],
+    ['a refusal without a message', new HttpError('403', 403, { message: '  ' }), NO_CONNECTION],
+    ['a 5xx with its message', new HttpError('500', 500, { message: 'Server Error' }), NO_CONNECTION],
+    ['no reply or a time-out', new HttpError('No answer within 15000 ms'), NO_CONNECTION],
+    ['a 2xx that is not the server', new HttpError('The reply is not a JSON object', 200, '<html>'), NO_CONNECTION],
+    ['an error of another kind', new TypeError('Failed to fetch'), NO_CONNECTION],
+  ])('%s', (_case, error, said) => {
+    expect(failureNotice(error)).toBe(said)
   })
 })

@@ -103,3 +103,17 @@ export function refusalMessage(error: unknown): string | null {
   const message = (error.body as { message?: unknown } | undefined)?.message
   return typeof message === 'string' && message.trim() !== '' ? message : null
 }
+
+export const NO_CONNECTION = 'Keine Verbindung zum Server. Bitte versuchen Sie es erneut.'
+
+/**
+ * What a failed call that is no rejected input (a 422 with `errors`) tells the user: the server's own
+ * `message` of a refusal (another 4xx, such as too many attempts), else that the server could not be
+ * reached (no reply, a time-out, a 5xx, a reply that is not the server's). Null for rejected input.
+ */
+export function failureNotice(error: unknown): string | null {
+  if (validationFrom(error)) return null
+  if (!(error instanceof HttpError) || error.status === undefined || error.status < 400 || error.status >= 500) return NO_CONNECTION
+  const message = (error.body as { message?: unknown } | null | undefined)?.message
+  return typeof message === 'string' && message.trim() !== '' ? message : NO_CONNECTION
+}

@@ -4,7 +4,7 @@ import type { KeyValueStore } from '@/platform/types'
 import { createApi } from './api'
 import { createAuthStorage, TOKEN_KEY } from './auth-storage'
 import { HttpError, type HttpClient, type Reply } from './http'
-import { createSession } from './session'
+import { createSession, type Session } from './session'
 
 function store(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial))
@@ -34,13 +34,9 @@ function setup(handler: Handler, local: Record<string, string> = {}) {
   const localStore = store(local)
   const http = fakeHttp(handler)
   const clock = { ms: 1000 }
-  const session = createSession({
-    http: http.client,
-    api: createApi(http.client, 'zup4Trelon'),
-    storage: createAuthStorage({ local: localStore, cookies: store() }),
-    now: () => clock.ms,
-  })
-  return { session, calls: http.calls, local: localStore, clock }
+  const api = createApi(http.client, 'zup4Trelon')
+  const session = createSession({ http: http.client, api, storage: createAuthStorage({ local: localStore, cookies: store() }), now: () => clock.ms })
+  return { session, api, calls: http.calls, local: localStore, clock }
 }
 
 const USER = { identifier: 'ABCD1234', balance: 10 }
@@ -87,11 +83,13 @@ describe('session', () => {
     ],
     ['a body without data', () => ({})],
     ['a body that is not an object', () => 'oops'],
-  ])('starts signed out with the token kept when the user fetch answers %s', async (_name, answerUser) => {
+  ])('starts signed out with the token kept when the user fetch answers %s, telling why unless the token was refused', async (name, answerUser) => {
     const { session, local } = setup((call) => (call === 'GET /api/auth/user' ? answerUser() : {}), { [TOKEN_KEY]: 'Bearer kept' })
-    await session.restore()
+    const failure = await session.restore()
     expect(session.state.loggedIn).toBe(false)
     expect(local.data.get(TOKEN_KEY)).toBe('Bearer kept')
+    if (name === '401') expect(failure).toBeUndefined()
+    else expect(failure).toBeInstanceOf(HttpError)
   })
 
   it.each([
@@ -172,5 +170,68 @@ describe('session', () => {
       [true, false, expect.anything()],
       [false, true, expect.anything()],
     ])
+  })
+})
+
+describe('a token the server refuses', () => {
+  const refusing =
+    (refused: (call: string) => boolean, after: () => boolean): Handler =>
+    (call, authorization) => {
+      if (after() && refused(call)) throw new HttpError('Unauthenticated.', 401)
+      return server(call, authorization)
+    }
+
+  /** Signed in; from then on the server refuses the token on the calls that `refused` names. */
+  async function signedIn(refused: (call: string) => boolean) {
+    let refusingNow = false
+    const context = setup(refusing(refused, () => refusingNow))
+    await context.session.login({ email: 'a@b.c', password: 'secret' })
+    refusingNow = true
+    const expired = vi.fn()
+    context.session.watchExpired(expired)
+    context.calls.length = 0
+    return { ...context, expired }
+  }
+
+  it('on any call has the user fetch sign out, once for calls refused side by side, and says so once', async () => {
+    const { session, api, calls, expired, local } = await signedIn(() => true)
+    await Promise.allSettled([api.call('update', { name: 'Erika' }), api.call('verify', {})])
+    await vi.waitFor(() => expect(session.state.loggedIn).toBe(false))
+    expect(calls.map((c) => c.path)).toEqual(['/api/auth/update', '/api/auth/verify', '/api/auth/user'])
+    expect(expired).toHaveBeenCalledTimes(1)
+    // Signed out now: a further refusal fetches nothing and says nothing; the token stays stored.
+    await api.call('update', { name: 'Erika' }).catch(() => undefined)
+    await Promise.resolve()
+    expect(calls.map((c) => c.path).slice(3)).toEqual(['/api/auth/update'])
+    expect(expired).toHaveBeenCalledTimes(1)
+    expect(local.data.get(TOKEN_KEY)).toBe('Bearer tok')
+  })
+
+  it('keeps the session when the user fetch still accepts the token', async () => {
+    const { session, api, calls, expired } = await signedIn((call) => call === 'POST /api/auth/update')
+    await expect(api.call('update', { name: 'Erika' })).rejects.toMatchObject({ status: 401 })
+    await vi.waitFor(() => expect(calls.map((c) => c.path)).toEqual(['/api/auth/update', '/api/auth/user']))
+    expect(session.state.loggedIn).toBe(true)
+    expect(expired).not.toHaveBeenCalled()
+  })
+
+  it('says nothing when nobody was signed in: a restore or a log-in whose token is refused', async () => {
+    for (const start of [
+      (session: Session) => session.restore(),
+      (session: Session) => session.login({ email: 'a@b.c', password: 'secret' }).catch(() => undefined),
+    ]) {
+      const { session } = setup(
+        refusing(
+          (call) => call === 'GET /api/auth/user',
+          () => true,
+        ),
+        { [TOKEN_KEY]: 'Bearer kept' },
+      )
+      const expired = vi.fn()
+      session.watchExpired(expired)
+      await start(session)
+      expect(session.state.loggedIn).toBe(false)
+      expect(expired).not.toHaveBeenCalled()
+    }
   })
 })

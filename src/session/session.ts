@@ -15,7 +15,11 @@ interface SessionState {
 
 export interface Session {
   readonly state: Readonly<SessionState>
-  restore(): Promise<void>
+  /**
+   * Answers the failure that kept a stored sign-in from being used this run (no reply, a time-out, a 5xx),
+   * for the user to be told; undefined when there was none, or when the server refused the token.
+   */
+  restore(): Promise<unknown>
   login(body: LoginBody): Promise<Reply<{ token: string }>>
   fetchUser(): Promise<void>
   /** Milliseconds since the user record was last fetched; Infinity before the first fetch. */
@@ -24,7 +28,11 @@ export interface Session {
   reset(): void
   /** Calls `listener` on every change of the signed-in flag from now on. */
   watchSignedIn(listener: (signedIn: boolean) => void): void
+  /** Calls `listener` each time the server's refusal of the token ends a signed-in session. */
+  watchExpired(listener: () => void): void
 }
+
+export const SESSION_EXPIRED = 'Ihre Sitzung ist abgelaufen. Bitte melden Sie sich erneut an.'
 
 export interface SessionOptions {
   http: HttpClient
@@ -37,6 +45,8 @@ export interface SessionOptions {
 export function createSession({ http, api, storage, now = () => performance.now() }: SessionOptions): Session {
   const state = reactive<SessionState>({ loggedIn: false, user: false, token: false })
   let fetchedAt = -Infinity
+  const expiryListeners: Array<() => void> = []
+  let checkingToken: Promise<void> | undefined
 
   function setToken(token: string | false): void {
     state.token = token
@@ -57,28 +67,46 @@ export function createSession({ http, api, storage, now = () => performance.now(
     storage.set(REFRESH_TOKEN_KEY, false)
   }
 
+  /** A refused token ends the run's sign-in; only a session that was signed in is told it has expired. */
+  function signOutRefused(): void {
+    const wasSignedIn = state.loggedIn
+    setUser(false)
+    if (wasSignedIn) expiryListeners.forEach((listener) => listener())
+  }
+
+  /** A token refused by another call: the user fetch, one at a time, tells whether the session has ended. */
+  function checkToken(name: string): void {
+    // The user fetch signs out by itself, and a log-out ends the session anyway.
+    if (name === 'user' || name === 'logout' || !state.loggedIn || checkingToken) return
+    checkingToken = fetchUser()
+      .catch(() => undefined)
+      .finally(() => (checkingToken = undefined))
+  }
+  api.onRefusedToken(checkToken)
+
   /** A reply without a record keeps the one held; only a refused token (401) signs out, for this run. */
   async function fetchUser(): Promise<void> {
     if (!state.token) return
     try {
       setUser((await api.call('user')).data)
     } catch (error) {
-      if (error instanceof HttpError && error.status === UNAUTHORIZED) setUser(false)
+      if (error instanceof HttpError && error.status === UNAUTHORIZED) signOutRefused()
       throw error
     }
     fetchedAt = now()
   }
 
-  async function restore(): Promise<void> {
+  async function restore(): Promise<unknown> {
     storage.set(STRATEGY_KEY, 'local')
     const stored = storage.get(TOKEN_KEY)
     setToken(typeof stored === 'string' && stored !== '' ? stored : false)
-    if (state.token && !state.user) {
-      try {
-        await fetchUser()
-      } catch {
-        // A token the server no longer accepts leaves this run signed out; it is tried again next start.
-      }
+    if (!state.token || state.user) return undefined
+    try {
+      await fetchUser()
+      return undefined
+    } catch (error) {
+      // Either way this run starts signed out and the token stays stored, to be tried again next start.
+      return error instanceof HttpError && error.status === UNAUTHORIZED ? undefined : error
     }
   }
 
@@ -103,8 +131,10 @@ export function createSession({ http, api, storage, now = () => performance.now(
     watch(() => state.loggedIn, listener, { flush: 'sync' })
   }
 
+  const watchExpired = (listener: () => void): void => void expiryListeners.push(listener)
+
   // Records stay writable: screens write client-side fields (the ad object, fcmsent) into them.
   const recordAgeMs = (): number => now() - fetchedAt
 
-  return { state: state as Readonly<SessionState>, restore, login, fetchUser, recordAgeMs, logout, reset, watchSignedIn }
+  return { state: state as Readonly<SessionState>, restore, login, fetchUser, recordAgeMs, logout, reset, watchSignedIn, watchExpired }
 }

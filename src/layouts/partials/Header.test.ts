@@ -133,8 +133,20 @@ describe('side menu', () => {
     expect(balanceButton().text()).toBe('C0')
     await openMenu()
     const buttons = wrapper!.findAll('#side-menu .account button').map((b) => b.text())
-    expect(buttons).toEqual(['Einloggen', 'Registrieren', 'Login mit Google'])
+    expect(buttons).toEqual(['Einloggen', 'Registrieren', 'Login mit Google', 'Datenschutz'])
     expect(wrapper!.text()).not.toContain('Gesperrt')
+  })
+
+  it('offers a signed-in user log-out, deleting the account on the profile, and the privacy page', async () => {
+    await placeHeader()
+    await openMenu()
+    const buttons = wrapper!.findAll('#side-menu .account button')
+    expect(buttons.map((b) => b.text())).toEqual(['Ausloggen', 'Konto löschen', 'Datenschutz'])
+    await buttons[2]!.trigger('click')
+    expect(door.platform.browser.openSystem).toHaveBeenCalledWith(`${window.location.origin}/datenschutz`)
+    await buttons[1]!.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value).toMatchObject({ name: 'user-profile', hash: '#konto-loeschen' })
   })
 })
 

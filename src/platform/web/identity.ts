@@ -10,5 +10,6 @@ export function createIdentity(sim: Simulator): IdentityService {
     createAccount: operation('createAccount'),
     sendVerificationMail: operation('sendVerificationMail'),
     signOut: operation('signOut'),
+    deleteAccount: operation('deleteAccount'),
   }
 }

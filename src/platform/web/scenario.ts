@@ -14,7 +14,7 @@ export interface AdOutcome {
 export type ConsentOperation =
   'trackingAuthorizationStatus' | 'requestTrackingAuthorization' | 'status' | 'requestInfoUpdate' | 'formAvailable' | 'loadForm' | 'showForm'
 
-export type IdentityOperation = 'createAccount' | 'sendVerificationMail' | 'signOut'
+export type IdentityOperation = 'createAccount' | 'sendVerificationMail' | 'signOut' | 'deleteAccount'
 export type DeepLinkOperation = 'launchLink' | 'onLink' | 'createLink'
 
 export interface SimScenario {

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import type { ConfigRecord } from '@/api/records'
 import type { DeepLinkRecord } from '@/platform/types'
 import { createTestServices, TEST_APP_SLUG, type TestServices } from '@/services/testing'
-import { HttpError } from '@/session/http'
+import { HttpError, NO_CONNECTION } from '@/session/http'
 import Register from './register.vue'
 
 const calls: string[] = []
@@ -102,6 +102,17 @@ describe('registration screen', () => {
     expect(messages(wrapper)).toEqual({ 'email-message': 'The email has already been taken.' })
     expect(door.session.login).not.toHaveBeenCalled()
     expect(wrapper.find('button[type="submit"]').attributes('disabled')).toBeUndefined()
+  })
+
+  it('says that the server was not reached when the registration fails for another reason, and stops before the log-in', async () => {
+    door.replies.register = () => {
+      throw new HttpError('500', 500, { message: 'Server Error' })
+    }
+    const wrapper = screen()
+    await submit(wrapper, BODY.email, BODY.password, BODY.password)
+    expect(messages(wrapper)).toEqual({})
+    expect(wrapper.find('.form-failure').text()).toBe(NO_CONNECTION)
+    expect(door.session.login).not.toHaveBeenCalled()
   })
 
   it('disables the button while registering, so one press makes one registration', async () => {

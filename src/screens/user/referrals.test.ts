@@ -138,21 +138,28 @@ describe('referrals', () => {
   })
 
   const shareButton = (w: VueWrapper) => w.findAll('button').find((b) => b.text() === 'Teilen')!
+  const copyLinkButton = (w: VueWrapper) => w.findAll('button').filter((b) => b.text() === 'Kopieren')[0]!
 
-  it('offers "Teilen" only once the link is made, and shares it with the social title', async () => {
+  it('offers "Teilen" and the link\'s "Kopieren" only once the link is made, and shares it with the social title', async () => {
     const w = open({ user: { socialMetaTagInfo: { socialTitle: 'Hallo', socialDescription: 'Sammle mit mir' } } })
     const share = vi.spyOn(door.platform.share, 'share')
     expect(shareButton(w).attributes('disabled')).toBeDefined()
+    expect(copyLinkButton(w).attributes('disabled')).toBeDefined()
     await flushPromises()
+    expect(copyLinkButton(w).attributes('disabled')).toBeUndefined()
     await shareButton(w).trigger('click')
     expect(share).toHaveBeenCalledWith({ title: 'Hallo', text: 'Hallo – Sammle mit mir', url: input(w, 'referral').value })
   })
 
-  it('keeps "Teilen" disabled while the link stays "Generiere..."', async () => {
+  it('keeps "Teilen" and the link\'s "Kopieren" disabled while the link stays "Generiere...": nothing is copied', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    const w = open({ user: { dynamicLinkCreator: 'createShortLink' } })
+    const w = open({ user: { dynamicLinkCreator: 'createShortLink' }, scenario: { clipboard: 'success' } })
     await flushPromises()
     expect(shareButton(w).attributes('disabled')).toBeDefined()
+    expect(copyLinkButton(w).attributes('disabled')).toBeDefined()
+    await copyLinkButton(w).trigger('click')
+    await flushPromises()
+    expect(door.toast.show).not.toHaveBeenCalled()
   })
 
   it.each<[SimScenario['share'], string[]]>([

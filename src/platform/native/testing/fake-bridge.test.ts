@@ -148,3 +148,25 @@ describe('whether the shell forwards activity results', () => {
     expect(shellForwardsActivityResults(source)).toBe(forwards)
   })
 })
+
+describe('the fake Firebase Authentication follows FirebaseAuthenticationPlugin.deleteUser and Firebase', () => {
+  const FIREBASE: FakePlugins = { FirebaseAuthentication: { signInWithEmailAndPassword: {}, deleteUser: {} } }
+  const USER = { email: 'konto@example.com', password: 'geheim123' }
+
+  it.each<[string, string | undefined, boolean, string, string[]]>([
+    ['with nobody signed in, refuses', undefined, false, 'refused: No user is signed in.', [USER.email]],
+    ['for a sign-in kept from an earlier run, answers, yet Firebase keeps the user (no recent sign-in)', USER.email, false, 'answered', [USER.email]],
+    ['after a fresh sign-in, answers and the user is gone', USER.email, true, 'answered', []],
+  ])('deleteUser %s', async (_case, signedIn, freshSignIn, expected, left) => {
+    const { bridge } = await onPhone(FIREBASE, { firebase: { users: [USER], signedIn } })
+    if (freshSignIn) await outcome(capacitor().nativePromise('FirebaseAuthentication', 'signInWithEmailAndPassword', USER))
+    expect(await outcome(capacitor().nativePromise('FirebaseAuthentication', 'deleteUser', {}))).toBe(expected)
+    expect(bridge.firebaseUsers()).toEqual(left)
+  })
+
+  it('refuses a sign-in with a password the account does not have', async () => {
+    await onPhone(FIREBASE, { firebase: { users: [USER] } })
+    const signIn = capacitor().nativePromise('FirebaseAuthentication', 'signInWithEmailAndPassword', { ...USER, password: 'falsch' })
+    expect(await outcome(signIn)).toMatch(/^refused: /)
+  })
+})

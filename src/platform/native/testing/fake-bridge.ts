@@ -38,6 +38,8 @@ export interface FakeBridgeScript {
   bannerFromEarlierPage?: boolean
   /** Whether MainActivity hands activity results on to the plugin that asked for them. */
   forwardsActivityResults?: boolean
+  /** The Firebase project's e-mail accounts, and the one the plugin still holds signed in from an earlier run (no recent sign-in). */
+  firebase?: { users: Array<{ email: string; password: string }>; signedIn?: string }
 }
 
 export interface BridgeCall {
@@ -59,6 +61,8 @@ export interface FakeBridge {
   answer(plugin: string, method: string, answer: FakeAnswer): void
   /** Answers and events that are on their way and have not arrived yet. */
   readonly pending: number
+  /** The addresses of the Firebase project's accounts as they stand now. */
+  firebaseUsers(): string[]
 }
 
 declare global {
@@ -121,8 +125,45 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
   const banner = { initialised: false, onScreen: script.bannerFromEarlierPage === true }
   const NO_SIZE = { event: 'bannerAdSizeChanged', data: { width: 0, height: 0 } }
 
+  // Firebase Authentication's accounts; a sign-in is recent from the moment it is made in this run.
+  const firebaseUsers = new Map((script.firebase?.users ?? []).map(({ email, password }) => [email, password]))
+  let firebaseUser: { email: string; recent: boolean } | null =
+    script.firebase?.signedIn === undefined ? null : { email: script.firebase.signedIn, recent: false }
+
+  /** The plugin's answers over the project's accounts; a scripted failure stands for one this model has no cause for. */
+  function onFirebaseAuthentication(method: string, options: Options, scripted: FakeAnswer): FakeAnswer {
+    if (scripted.reject !== undefined) return scripted
+    const { email = '', password = '' } = (options ?? {}) as { email?: string; password?: string }
+    switch (method) {
+      case 'createUserWithEmailAndPassword':
+        if (firebaseUsers.has(email)) return { reject: 'The email address is already in use by another account.', code: 'auth/email-already-in-use' }
+        firebaseUsers.set(email, password)
+        firebaseUser = { email, recent: true }
+        return scripted
+      case 'signInWithEmailAndPassword':
+        if (firebaseUsers.get(email) !== password)
+          return { reject: 'The supplied auth credential is incorrect, malformed or has expired.', code: 'auth/invalid-credential' }
+        firebaseUser = { email, recent: true }
+        return scripted
+      case 'deleteUser':
+        if (!firebaseUser) return { reject: 'No user is signed in.' }
+        // Without a recent sign-in Firebase refuses, but the plugin answers success all the same.
+        if (firebaseUser.recent) {
+          firebaseUsers.delete(firebaseUser.email)
+          firebaseUser = null
+        }
+        return {}
+      case 'signOut':
+        firebaseUser = null
+        return scripted
+      default:
+        return scripted
+    }
+  }
+
   /** What the plugins' Android code does with a call, whatever a test scripted, where the app depends on it. */
-  function onAndroid(plugin: string, method: string, scripted: FakeAnswer): FakeAnswer {
+  function onAndroid(plugin: string, method: string, scripted: FakeAnswer, options: Options): FakeAnswer {
+    if (plugin === 'FirebaseAuthentication') return onFirebaseAuthentication(method, options, scripted)
     switch (`${plugin}.${method}`) {
       case 'AdMob.showBanner':
         if (!banner.initialised) crashes.push('AdMob.showBanner before AdMob.initialize: NullPointerException on the UI thread')
@@ -210,7 +251,7 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
         }
         return Promise.resolve()
       }
-      const answer = refusal(plugin, method, options) ?? onAndroid(plugin, method, plugins[plugin]?.[method] ?? {})
+      const answer = refusal(plugin, method, options) ?? onAndroid(plugin, method, plugins[plugin]?.[method] ?? {}, options as Options)
       return new Promise((resolve, reject) => {
         later(() => {
           if (answer.never) return
@@ -258,6 +299,7 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
     get pending() {
       return pending
     },
+    firebaseUsers: () => [...firebaseUsers.keys()],
   }
   window.__bridge = bridge
   return bridge

@@ -42,6 +42,7 @@ export interface PhoneOptions {
   platform?: FakeBridgeScript['platform']
   held?: FakeBridgeScript['held']
   bannerFromEarlierPage?: boolean
+  firebase?: FakeBridgeScript['firebase']
   /** Left out: as the committed MainActivity does. */
   forwardsActivityResults?: boolean
 }

@@ -1,0 +1,63 @@
+// Deleting an account without the app: a mail with a single-use link valid for an hour, whose page deletes it.
+import { normaliseEmail, type Accounts } from './accounts'
+import { RESET_LINK_LIFETIME_MS, TOKEN_LIMIT } from './password-reset'
+import type { ResetStore } from './reset-store'
+import { newToken, tokenHash } from './secrets'
+import type { Store } from './store'
+
+/** Where a deletion mail's link leads: this path, "/" and the token. */
+export const DELETION_PATH = '/konto/loeschen'
+
+export interface AccountDeletionContext {
+  store: Store
+  /** The outbox's deletion links (kind "delete"). */
+  links: ResetStore
+  accounts: Accounts
+  now: () => number
+  /** Where a deletion mail is shown (the console in development); none: the mail only goes to the outbox. */
+  mailLog?: (line: string) => void
+}
+
+export function createAccountDeletion({ store, links, accounts, now, mailLog }: AccountDeletionContext) {
+  const accountOfLink = (token: string): number | undefined =>
+    token.length > TOKEN_LIMIT ? undefined : links.accountOfOpenLink(tokenHash(token), now())
+
+  return {
+    /**
+     * Queues a deletion mail when the address has an account; the caller answers alike either way. With
+     * `unlessLinkOpen`, only when none of the account's deletion links is open: its mailbox holds one already.
+     */
+    requestDeletion(email: string, origin: string, { unlessLinkOpen = false } = {}): void {
+      const account = store.accountByEmail(normaliseEmail(email))
+      if (!account || (unlessLinkOpen && links.hasOpenLink(account.id, now()))) return
+      const token = newToken()
+      const link = `${origin}${DELETION_PATH}/${token}`
+      links.queue(
+        {
+          accountId: account.id,
+          email: account.email,
+          subject: 'Konto löschen',
+          body: `Mit diesem Link löschen Sie Ihr Konto und alle seine Daten: ${link}\nDer Link gilt eine Stunde und nur einmal. Haben Sie nichts angefordert, ignorieren Sie diese E-Mail; Ihr Konto bleibt bestehen.`,
+          tokenHash: tokenHash(token),
+          expiresMs: now() + RESET_LINK_LIFETIME_MS,
+        },
+        now(),
+      )
+      mailLog?.(`Account deletion mail for ${account.email}: ${link}`)
+    },
+
+    /** Whether the link can still delete: unused, within its hour, and the account still has the address. */
+    isOpen: (token: string): boolean => accountOfLink(token) !== undefined,
+
+    /** Deletes the account of an open link; its mails, this link among them, go with it. False for a link that is not open. */
+    deleteByLink: (token: string): boolean =>
+      store.transaction(() => {
+        const accountId = accountOfLink(token)
+        if (accountId === undefined) return false
+        accounts.removeAccount(accountId)
+        return true
+      }),
+  }
+}
+
+export type AccountDeletion = ReturnType<typeof createAccountDeletion>
