@@ -142,17 +142,24 @@ function createThrottle(options: ThrottleOptions, now: () => number = Date.now):
     return turn - time
   }
 
-  /** Milliseconds an attempt beyond the rule's limit waits; undefined: refused at once. */
-  function overLimitWait(request: FastifyRequest, key: string, limit: number, overLimit: OverLimit): number | undefined {
+  /**
+   * For an attempt beyond the rule's limit: the milliseconds it waits (`turn`, none: refused at once),
+   * and when a client had better try again (`retryMs`): once the window lets the key below its limit,
+   * or, where every attempt is delayed anyway, after the next one's delay or the line's turn.
+   */
+  function overLimitWait(request: FastifyRequest, key: string, rule: ThrottleRule, windowWait: number): { turn?: number; retryMs: number } {
+    const { overLimit } = rule
     switch (overLimit.kind) {
       case 'refuse':
-        return undefined
+        return { retryMs: windowWait }
       case 'slow':
-        return turnIn(key, 0, overLimit.spacingMs)
+        return { turn: turnIn(key, 0, overLimit.spacingMs), retryMs: windowWait }
       case 'delay': {
-        const beyond = log.count(key) - limit
-        const delay = Math.min(overLimit.firstMs * 2 ** Math.min(beyond, 30), MAX_SLOWDOWN_MS)
-        return turnIn(`${key} ${overLimit.lineOf(request)}`, delay, 0)
+        const delayFor = (beyond: number) => Math.min(overLimit.firstMs * 2 ** Math.min(beyond, 30), MAX_SLOWDOWN_MS)
+        const beyond = log.count(key) - rule.limit
+        const line = `${key} ${overLimit.lineOf(request)}`
+        const turn = turnIn(line, delayFor(beyond), 0)
+        return { turn, retryMs: turn === undefined ? (nextTurn.get(line) ?? now()) - now() : delayFor(beyond + 1) }
       }
     }
   }
@@ -167,14 +174,14 @@ function createThrottle(options: ThrottleOptions, now: () => number = Date.now):
     for (const { rule, key } of applying) {
       const wait = log.waitFor(key, rule.limit)
       if (wait <= 0) continue
-      const turn = overLimitWait(request, key, rule.limit, rule.overLimit)
+      const { turn, retryMs } = overLimitWait(request, key, rule, wait)
       if (turn === undefined) {
-        const seconds = Math.ceil(wait / 1000)
+        const seconds = Math.max(1, Math.ceil(retryMs / 1000))
         reply.header('retry-after', String(seconds))
         throw refused(seconds)
       }
       delay = Math.max(delay, turn)
-      refuseFailureFor = Math.max(refuseFailureFor ?? 0, wait)
+      refuseFailureFor = Math.max(refuseFailureFor ?? 0, retryMs)
     }
     const attempt: Attempt = { entry: { time: now() }, keys: applying.map(({ key }) => key), refuseFailureFor }
     attempts.set(request, attempt)
@@ -204,7 +211,7 @@ function createThrottle(options: ThrottleOptions, now: () => number = Date.now):
           const attempt = attempts.get(request)
           if (attempt) attempt.counts = options.counts(reply.statusCode)
           if (attempt?.refuseFailureFor === undefined || !attempt.counts) return payload
-          const seconds = Math.ceil(attempt.refuseFailureFor / 1000)
+          const seconds = Math.max(1, Math.ceil(attempt.refuseFailureFor / 1000))
           reply.code(429).header('retry-after', String(seconds))
           return JSON.stringify({ message: options.refusal(seconds) })
         })

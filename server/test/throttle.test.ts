@@ -46,7 +46,8 @@ describe('failed log-ins', () => {
     const strangers = [await timed(email, 'wrong-password', '10.0.9.20'), await timed(email, 'wrong-password', '10.0.9.21')]
     expect(strangers.map(({ status }) => status)).toEqual([429, 429])
     expect(strangers[0]!.reply.json()).toEqual({ message: expect.stringMatching(/^Too many login attempts\. Please try again in \d+ seconds\.$/) })
-    expect(Number(strangers[0]!.reply.headers['retry-after'])).toBe((WINDOW_MS - 60_000) / 1000)
+    // Worth trying again after the next attempt's delay, not once the window has passed.
+    expect(strangers[0]!.reply.headers['retry-after']).toBe('1')
     // Each failure beyond the limit doubles the wait: 40, 80, then 160 ms.
     expect(strangers[1]!.ms).toBeGreaterThanOrEqual(2 * ACCOUNT_DELAY_MS - 5)
     const again = await timed(email, 'secret1', '10.0.0.3')
