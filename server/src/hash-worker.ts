@@ -5,7 +5,7 @@ import { setPriority } from 'node:os'
 import { parentPort } from 'node:worker_threads'
 
 // On Linux this thread alone: the event loop, which answers the files, goes first when the cores are full.
-setPriority(5)
+setPriority(10)
 
 export interface HashJob {
   password: string
