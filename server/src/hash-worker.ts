@@ -1,11 +1,7 @@
-// One thread of the password-hashing pool: derives one scrypt key per message, on this thread, so that
-// a hash never takes one of libuv's threads, which read the static files.
+// One process of the password-hashing pool: derives one scrypt key per message, so that a hash never
+// takes one of libuv's threads, which read the static files, nor the server's address space.
 import { scryptSync } from 'node:crypto'
 import { setPriority } from 'node:os'
-import { parentPort } from 'node:worker_threads'
-
-// On Linux this thread alone: the event loop, which answers the files, goes first when the cores are full.
-setPriority(10)
 
 export interface HashJob {
   password: string
@@ -19,12 +15,17 @@ export interface HashJob {
 
 export type HashResult = { key: Uint8Array } | { error: string }
 
-parentPort?.on('message', ({ password, salt, keyLength, ...options }: HashJob) => {
+// When the cores are full, the server's event loop, which answers the files, goes first.
+setPriority(10)
+
+process.on('message', ({ password, salt, keyLength, ...options }: HashJob) => {
   let result: HashResult
   try {
     result = { key: scryptSync(password, salt, keyLength, options) }
   } catch (error) {
     result = { error: String(error) }
   }
-  parentPort!.postMessage(result)
+  process.send!(result)
 })
+// The server is gone: nobody waits for a key.
+process.once('disconnect', () => process.exit(0))

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TOKEN_TOUCH_INTERVAL_MS } from '../src/accounts'
-import { HASH_THREADS } from '../src/hash-pool'
+import { HASH_WORKERS } from '../src/hash-pool'
 import { DEFAULT_SCRYPT_COST } from '../src/secrets'
 import { DEMO, SLUG, useServer } from './helpers'
 
@@ -74,14 +74,14 @@ describe('during 50 concurrent log-ins at the real hashing cost', () => {
     expect(crowd.map(({ status }) => status)).toEqual(Array(50).fill(200))
     expect(times.length).toBeGreaterThan(10)
     expect(p99(times)).toBeLessThan(100)
-    // The median log-in waits for half the crowd's hashes, a thread's worth at a time (two at a time: 12.5
-    // hashes); three times that leaves room for threads that slow each other down on the memory bus.
+    // The median log-in waits for half the crowd's hashes, a worker's worth at a time (two at a time: 12.5
+    // hashes); three times that leaves room for workers that slow each other down on the memory bus.
     expect(
       quantile(
         crowd.map(({ ms }) => ms),
         0.5,
       ),
-    ).toBeLessThan((3 * 25 * alone) / HASH_THREADS)
+    ).toBeLessThan((3 * 25 * alone) / HASH_WORKERS)
   })
 })
 

@@ -3,7 +3,7 @@ import { availableParallelism, totalmem } from 'node:os'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { ApiError } from '../src/errors'
-import { createHashPool, HASH_THREADS } from '../src/hash-pool'
+import { createHashPool, HASH_WORKERS } from '../src/hash-pool'
 import { createPasswordHasher } from '../src/secrets'
 import { DEMO, TEST_SCRYPT_COST, login, useServer } from './helpers'
 
@@ -47,7 +47,7 @@ describe('the hashing pool', () => {
     maxmem: 64 * 1024 * 1024,
   })
 
-  it('runs as many hashes as it has threads, queues as many again (one per thread here) and refuses the rest with 503 and Retry-After', async () => {
+  it('runs as many hashes as it has workers, queues as many again (one per worker here) and refuses the rest with 503 and Retry-After', async () => {
     const pool = createHashPool(2, 1)
     const jobs = ['a', 'b', 'c', 'd', 'e'].map((password) =>
       pool.derive(job(password)).then(
@@ -61,7 +61,7 @@ describe('the hashing pool', () => {
     expect((await pool.derive(job('a'))).toString('hex')).toBe(expected[0])
   })
 
-  it('is sized to the machine: one thread fewer than its cores', () => {
-    expect(HASH_THREADS).toBe(Math.max(1, Math.min(availableParallelism() - 1, Math.floor(totalmem() / 4 / 2 ** 27))))
+  it('is sized to the machine: one worker fewer than its cores', () => {
+    expect(HASH_WORKERS).toBe(Math.max(1, Math.min(availableParallelism() - 1, Math.floor(totalmem() / 4 / 2 ** 27))))
   })
 })
