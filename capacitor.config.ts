@@ -5,10 +5,15 @@ const config: CapacitorConfig = {
   appId: 'app.couponscoins.client',
   appName: 'Coupons & Coins',
   webDir: 'dist',
-  // Android 15 draws apps under the status and navigation bars (target 35). 'auto' keeps the WebView clear
-  // of them, whatever the WebView reports as safe-area insets; the page's env(safe-area-inset-*) covers the rest.
-  android: { adjustMarginsForEdgeToEdge: 'auto' },
+  // The bundle is built for es2022 (vite.config.ts), which Chromium reads from 94 on; an older WebView gets
+  // Capacitor's "update your WebView" page instead of a blank screen.
+  android: { minWebViewVersion: 94 },
   plugins: {
+    // Android 15+ draws every app under the system bars. The shell's own insets handling either pads the
+    // WebView (WebView before 140) or hands the page its env(safe-area-inset-*) values (the viewport is
+    // viewport-fit=cover), and in both cases lifts the WebView above the keyboard so a focused field stays visible.
+    // The page is light in dark mode too, so the bars' icons are always dark ('LIGHT' bars).
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover', style: 'LIGHT' },
     FirebaseMessaging: { presentationOptions: ['alert', 'badge', 'sound'] },
   },
 }

@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_CALL_TIMEOUT_MS?: string
   readonly VITE_PRIVACY_URL?: string
   readonly VITE_SIM_REWARD_CALLBACK_KEY?: string
+  readonly VITE_GOOGLE_IOS_CLIENT_ID?: string
 }
 
 interface ImportMeta {

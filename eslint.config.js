@@ -8,7 +8,7 @@ import layers from './eslint/layers.js'
 const NATIVE_GLOBALS = ['cordova', 'applovin', 'Capacitor']
 
 export default defineConfig([
-  globalIgnores(['dist/', 'dist-native/', 'android/*', '!android/*.test.ts', 'data/', 'test-results/', 'playwright-report/']),
+  globalIgnores(['dist/', 'dist-native/', 'android/*', '!android/*.test.ts', 'ios/*', '!ios/*.ts', 'data/', 'test-results/', 'playwright-report/']),
   js.configs.recommended,
   tseslint.configs.recommended,
   pluginVue.configs['flat/essential'],

@@ -56,8 +56,8 @@ export default defineConfig(({ mode }) => {
       // What a newcomer's first screen needs, loaded beside the entry rather than after it.
       preloadModules([native ? 'src/platform/native/index.ts' : 'src/platform/web/index.ts', 'src/screens/index.vue']),
       iconFiles(),
-      precompress(),
-      ...(native ? [nativeContentPolicy(env)] : [preloadFirstConnect(firstConnectUrl(env))]),
+      // The phone's local server never sends the .br/.gz copies: they would only make the app bigger.
+      ...(native ? [nativeContentPolicy(env)] : [precompress(), preloadFirstConnect(firstConnectUrl(env))]),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { __NATIVE__: JSON.stringify(native), __ICON_DIR__: JSON.stringify(ICON_DIR) },
@@ -121,6 +121,13 @@ export default defineConfig(({ mode }) => {
             name: 'android',
             environment: 'node',
             include: ['android/**/*.test.ts'],
+          },
+        },
+        {
+          test: {
+            name: 'ios',
+            environment: 'node',
+            include: ['ios/**/*.test.ts'],
           },
         },
       ],

@@ -50,6 +50,8 @@ const cordovaPlugins = dependencies
   })
 
 const app = extValues(read('android/variables.gradle'))
+const manifest = read('android/app/src/main/AndroidManifest.xml')
+const mainActivity = read('android/app/src/main/java/app/couponscoins/client/MainActivity.java')
 const rootBuild = read('android/build.gradle')
 const appBuild = read('android/app/build.gradle')
 
@@ -87,8 +89,19 @@ describe('the app asks for at least what every installed plugin needs', () => {
     expect(Number(app.minSdkVersion)).toBeGreaterThanOrEqual(minSdk ?? 0)
   })
 
-  it('targets the level it compiles against', () => {
+  it('targets the level it compiles against, at least the level Google Play takes new releases for (36)', () => {
     expect(Number(app.targetSdkVersion)).toBeLessThanOrEqual(Number(app.compileSdkVersion))
+    expect(Number(app.targetSdkVersion)).toBeGreaterThanOrEqual(36)
+  })
+
+  it('builds with an Android Gradle plugin no older than any module names, on a Gradle wrapper that plugin accepts', () => {
+    const agpOf = (gradle: string) => gradle.match(/com\.android\.tools\.build:gradle:([\d.]+)/)?.[1]
+    const agp = agpOf(rootBuild)!
+    for (const { gradle } of modules) if (agpOf(gradle)) expect(compareVersions(agp, agpOf(gradle)!)).toBeGreaterThanOrEqual(0)
+    // AGP 8.13 needs Gradle 8.13 or later.
+    const wrapper = read('android/gradle/wrapper/gradle-wrapper.properties').match(/gradle-([\d.]+)-(?:all|bin)\.zip/)?.[1]
+    expect(compareVersions(agp, '8.13')).toBeGreaterThanOrEqual(0)
+    expect(compareVersions(wrapper!, '8.13')).toBeGreaterThanOrEqual(0)
   })
 })
 
@@ -127,11 +140,15 @@ describe('one version of each shared tool', () => {
 })
 
 describe('edge to edge', () => {
-  it('keeps the WebView clear of the system bars that Android 15 draws the app under from target 35 on', async () => {
+  it("leaves the system bars and the keyboard to the shell's insets handling, which needs the page to cover the screen", async () => {
     const { default: config } = await import('../capacitor.config')
-    expect(Number(app.targetSdkVersion)).toBeGreaterThanOrEqual(35)
-    expect(['auto', 'force']).toContain(config.android?.adjustMarginsForEdgeToEdge)
+    const systemBars = read('node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin/SystemBars.java')
+    // The handling the setting names: padding for the system bars, the keyboard's inset as bottom padding.
+    expect(systemBars).toMatch(/keyboardVisible \? imeInsets\.bottom/)
+    expect(config.plugins?.SystemBars?.insetsHandling).not.toBe('disable')
     expect(read('index.html')).toMatch(/<meta name="viewport" content="[^"]*viewport-fit=cover/)
+    // Android's adjustNothing would leave the keyboard over the WebView, unhandled.
+    expect(read('android/app/src/main/AndroidManifest.xml')).not.toMatch(/windowSoftInputMode="[^"]*adjustNothing/)
   })
 })
 
@@ -153,11 +170,98 @@ describe('the app module', () => {
     )
     expect(read(`${plugin}/SocialLoginPlugin.java`)).toContain('public void handleGoogleLoginIntent(int requestCode, Intent intent)')
 
-    const activity = read('android/app/src/main/java/app/couponscoins/client/MainActivity.java')
+    const activity = mainActivity
     expect(activity).toContain('implements ModifiedMainActivityForSocialLoginPlugin')
     expect(activity).toMatch(/protected void onActivityResult\(int requestCode, int resultCode, Intent data\)[\s\S]*super\.onActivityResult/)
     expect(activity).toContain('GoogleProvider.REQUEST_AUTHORIZE_GOOGLE_MIN')
     expect(activity).toContain('GoogleProvider.REQUEST_AUTHORIZE_GOOGLE_MAX')
     expect(activity).toContain('handleGoogleLoginIntent(requestCode, data)')
+  })
+})
+
+describe('the release build', () => {
+  const settings = Object.fromEntries([...appBuild.matchAll(/^\s*(\w+): '([A-Z_]+)',$/gm)].map(([, name, env]) => [name!, env!]))
+  const release = appBuild.slice(appBuild.indexOf('buildTypes {'), appBuild.indexOf('\n}\n', appBuild.indexOf('buildTypes {')))
+
+  it('is signed with a key read from Gradle properties or the environment, none of it committed', () => {
+    expect(Object.keys(settings)).toEqual([
+      'admobAppId',
+      'appLinkHost',
+      'releaseStoreFile',
+      'releaseStorePassword',
+      'releaseKeyAlias',
+      'releaseKeyPassword',
+    ])
+    for (const field of ['storeFile', 'storePassword', 'keyAlias', 'keyPassword']) {
+      expect(appBuild).toMatch(new RegExp(`${field} = setting\\('release${field[0]!.toUpperCase()}${field.slice(1)}'\\)`))
+    }
+    expect(release).toMatch(/release \{\s*signingConfig = signingConfigs\.release/)
+    expect(appBuild).not.toMatch(/(store|key)Password\s*=?\s*['"]/)
+  })
+
+  it('stops before anything is built when a setting is missing, naming it; debug builds keep their test values', () => {
+    expect(appBuild).toContain("tasks.matching { it.name == 'preReleaseBuild' }.configureEach { dependsOn checkReleaseSettings }")
+    expect(appBuild).toMatch(/missing = releaseSettings\.findAll \{ name, env -> !setting\(name\) \}/)
+    expect(appBuild).toContain('"the Gradle property ${name} (or ${env})"')
+    // The release placeholders never fall back to the sample AdMob id or the example host.
+    expect(release).toMatch(/manifestPlaceholders = \[admobAppId: setting\('admobAppId'\) \?: '', appLinkHost: setting\('appLinkHost'\) \?: ''\]/)
+    expect(release).not.toContain('ca-app-pub-3940256099942544')
+    expect(appBuild).toContain("admobAppId: setting('admobAppId') ?: 'ca-app-pub-3940256099942544~3347511713'")
+  })
+})
+
+describe('the shell on the phone', () => {
+  it('keeps its activity through changes of font size and display density, which would otherwise reload the page', () => {
+    const changes = manifest.match(/android:configChanges="([^"]+)"/)?.[1]?.split('|')
+    expect(changes).toEqual(expect.arrayContaining(['orientation', 'screenSize', 'uiMode', 'fontScale', 'density']))
+  })
+
+  it('takes the back button through the App plugin, with predictive back on from Android 13', () => {
+    expect(manifest).toContain('android:enableOnBackInvokedCallback="true"')
+    const app = read('node_modules/@capacitor/app/android/src/main/java/com/capacitorjs/plugins/app/AppPlugin.java')
+    // With a listener the page decides; without one the WebView would go back in its history.
+    expect(app).toMatch(/if \(!hasListeners\(EVENT_BACK_BUTTON\)\) \{\s*if \(bridge\.getWebView\(\)\.canGoBack\(\)\)/)
+    expect(app).toContain('getActivity().moveTaskToBack(true)')
+  })
+
+  it('leaves the session in the WebView out of backups and transfers to a new phone', () => {
+    expect(manifest).toContain('android:allowBackup="false"')
+    const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml')
+    expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"')
+    for (const part of ['cloud-backup', 'device-transfer']) expect(rules).toMatch(new RegExp(`<${part}>\\s*<exclude domain="root" path="\\." />`))
+  })
+
+  it('gives push messages a channel that the activity creates, and a small icon, as Firebase defaults', () => {
+    const strings = read('android/app/src/main/res/values/strings.xml')
+    expect(manifest).toMatch(/default_notification_channel_id"\s+android:value="@string\/notification_channel_id"/)
+    expect(manifest).toMatch(/default_notification_icon"\s+android:resource="@drawable\/ic_stat_notification"/)
+    expect(existsSync(join(ROOT, 'android/app/src/main/res/drawable/ic_stat_notification.xml'))).toBe(true)
+    expect(strings).toContain('<string name="notification_channel_id">misc</string>')
+    expect(mainActivity).toMatch(/new NotificationChannel\(\s*getString\(R\.string\.notification_channel_id\)/)
+  })
+
+  it('does not act again on the launch intent of an earlier activity (a restored or relaunched one)', () => {
+    const onCreate = mainActivity.slice(mainActivity.indexOf('protected void onCreate'), mainActivity.indexOf('super.onCreate'))
+    expect(onCreate).toContain('savedInstanceState != null')
+    expect(onCreate).toContain('FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY')
+    expect(onCreate).toContain('setIntent(plainLaunch())')
+    // The bridge hands the activity's intent to every plugin in its load(), called from onCreate.
+    const bridgeActivity = read('node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/BridgeActivity.java')
+    expect(bridgeActivity).toContain('this.onNewIntent(getIntent());')
+  })
+
+  it('draws dark status-bar icons on a light window in dark mode too, and asks for a WebView that reads the bundle', async () => {
+    const { default: config } = await import('../capacitor.config')
+    const styles = read('android/app/src/main/res/values/styles.xml')
+    const noActionBar = styles.slice(
+      styles.indexOf('name="AppTheme.NoActionBar"'),
+      styles.indexOf('</style>', styles.indexOf('name="AppTheme.NoActionBar"')),
+    )
+    expect(noActionBar).toContain('parent="Theme.AppCompat.Light.NoActionBar"')
+    expect(noActionBar).toContain('<item name="android:windowLightStatusBar">true</item>')
+    expect(config.plugins?.SystemBars?.style).toBe('LIGHT')
+    // es2022 (class fields, top-level await) is read by Chromium 94 and later.
+    expect(read('vite.config.ts')).toContain("target: 'es2022'")
+    expect(config.android?.minWebViewVersion).toBeGreaterThanOrEqual(94)
   })
 })

@@ -22,6 +22,8 @@ test.describe('start-up', () => {
     await openApp()
     await expect(page.getByRole('heading', { name: 'OFFLINE' })).toBeVisible()
     await expect(page.getByText('Please check your internet connection')).toBeVisible()
+    await expect(page).toHaveTitle(/^OFFLINE/)
+    await expect(page.getByRole('main')).toHaveAttribute('lang', 'en')
     const calls = await simCalls(page)
     expect(calls.some((c) => c.service === 'consent' || c.service === 'admob')).toBe(false)
 

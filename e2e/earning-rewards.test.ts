@@ -43,7 +43,7 @@ test.describe('rewards credited by the ad network', () => {
       await unit.click()
       await page.getByRole('button', { name: 'Anzeige schließen' }).click()
       await expect(balanceButton(page)).toHaveText('C25')
-      await expect(page.locator('.header [role="status"]')).toHaveText('+25')
+      await expect(page.locator('.header [role="status"]')).toHaveText('+25 Münzen für das Video')
       expect(callbacks).toHaveLength(1)
       const shown = await texts()
       expect(shown.at(-1)).toBe('C25')

@@ -1,6 +1,6 @@
 // Keyboard use: focus kept inside what is open, given back when it closes, and moved with the screen.
 import type { Page } from '@playwright/test'
-import { apiToken, expect, freshAccountToken, GIFTBOX_UNIT, rewriteUser, test } from './support/fixtures'
+import { apiToken, expect, freshAccountToken, GIFTBOX_UNIT, lockedAccountToken, test } from './support/fixtures'
 
 /** What has the focus, as a screen reader would name it: role or tag, and its name. */
 function focused(page: Page) {
@@ -25,18 +25,6 @@ async function tabsStayInside(page: Page, selector: string, times: number, key =
 }
 
 const everyTime = (times: number) => Array<boolean>(times).fill(true)
-
-/** A new account that the server reports locked until the app asks to unlock it. */
-async function lockedAccountToken(page: Page, server: string): Promise<string> {
-  const token = await freshAccountToken(page, server)
-  let locked = true
-  await page.route('**/api/auth/update*', (route) => {
-    locked = false
-    return route.continue()
-  })
-  await rewriteUser(page, (record) => (record.captcha = locked))
-  return token
-}
 
 test.describe('focus kept inside', () => {
   test('the side menu and the log-out confirmation, each giving the focus back to its opener', async ({ page, server, openApp }) => {
@@ -205,5 +193,56 @@ test.describe('a change of screen', () => {
     await page.getByRole('textbox', { name: 'Password' }).fill('wrong-password')
     await page.getByRole('button', { name: 'Anmelden', exact: true }).click()
     await expect(page.getByRole('alert')).toHaveText('These credentials do not match our records.')
+  })
+})
+
+test.describe('focus kept where a control is disabled or goes', () => {
+  test('a free spin leaves it on the wheel, which reads out the prize once it stops', async ({ page, server, openApp }) => {
+    await openApp({ hash: '/user/wheel', token: await freshAccountToken(page, server) })
+    const free = page.getByRole('button', { name: 'Free Spin' })
+    await free.focus()
+    await page.keyboard.press('Enter')
+    const region = page.getByRole('region', { name: 'Drehe um zu gewinnen' })
+    await expect(page.getByRole('button', { name: 'SPINNING' })).toHaveCount(2)
+    await expect(region).toBeFocused()
+    await expect(region.getByRole('status')).toHaveText(/^Ergebnis: -?\d+ Coins$/, { timeout: 9000 })
+    await expect(page.getByRole('button', { name: 'WAITNING' })).toBeDisabled()
+    await expect(region).toBeFocused()
+  })
+
+  test('a watched video leaves it on the list while its button waits for the next ad', async ({ page, server, openApp }) => {
+    // An account of its own: the watched video is credited, and other tests read the demo balance.
+    await openApp({ hash: '/user/listVideos', token: await freshAccountToken(page, server) })
+    const unit = page.getByRole('button', { name: 'Video ansehen, +15 Coins' })
+    await expect(unit).toHaveAttribute('data-state', 'ready')
+    await unit.focus()
+    await page.keyboard.press('Enter')
+    await expect(page.getByRole('button', { name: 'Anzeige schließen' })).toBeFocused()
+    await page.keyboard.press('Enter')
+    await expect(unit).toBeDisabled()
+    const list = page.getByRole('region', { name: 'Belohnte Videos' })
+    await expect(list).toBeFocused()
+    await expect(unit).toHaveAttribute('data-state', 'ready')
+    await expect(list).toBeFocused()
+    await page.keyboard.press('Tab')
+    expect(await focusInside(page, 'section[aria-labelledby="rewarded-videos"]')).toBe(true)
+  })
+
+  test('a vote passes it on from the question that goes, and thanks for the answer', async ({ page, server, openApp }) => {
+    await openApp({ hash: '/user/showCoupon?couponId=1', token: await apiToken(page, server), scenario: { clipboard: 'success' } })
+    // The vote itself is not counted, so that the coupon's figures stay as other tests read them.
+    await page.route('**/api/user/updateVote*', (route) => route.fulfill({ json: {} }))
+    await page.getByRole('button', { name: 'CODE VORZEIGEN' }).click()
+    await expect(page.getByRole('heading', { name: 'Code abrufen' })).toHaveCount(0)
+    const copy = page.getByRole('button', { name: 'kopieren' })
+    await copy.focus()
+    await page.keyboard.press('Enter')
+    const yes = page.getByRole('button', { name: 'Ja' })
+    await yes.focus()
+    await page.keyboard.press('Enter')
+    await expect(yes).toHaveCount(0)
+    await expect(page.getByRole('status').filter({ hasText: 'Danke für Ihre Antwort.' })).toHaveCount(1)
+    expect(await focused(page)).not.toBe('nothing')
+    await expect(copy).toBeFocused()
   })
 })

@@ -32,7 +32,7 @@ const PLUGINS: FakePlugins = {
     requestConsentInfo: { resolve: { status: 'OBTAINED', isConsentFormAvailable: false, canRequestAds: true } },
     initialize: {},
     // The app-open ad finds no fill, so the app comes up at once; then the banner shows.
-    prepareInterstitial: { reject: 'No fill', events: [{ event: 'interstitialAdFailedToLoad', data: { code: 3, message: 'No fill' } }] },
+    loadAppOpen: { reject: 'No fill', events: [{ event: 'appOpenAdFailedToLoad', data: { code: 3, message: 'No fill' } }] },
     // A 50 dp banner; hideBanner answers that there is none yet.
     showBanner: { events: [{ event: 'bannerAdSizeChanged', data: { width: 320, height: 50 } }, { event: 'bannerAdLoaded' }] },
     hideBanner: {},
@@ -53,13 +53,18 @@ async function servePhoneOrigin(page: Page, server: string): Promise<void> {
   })
 }
 
-async function bootOnPhone(page: Page, plugins: FakePlugins, cordova?: FakePlugins): Promise<void> {
+async function bootOnPhone(
+  page: Page,
+  plugins: FakePlugins,
+  cordova?: FakePlugins,
+  platform: FakeBridgeScript['platform'] = 'android',
+): Promise<void> {
   const server = process.env.E2E_SERVER
   if (!server) throw new Error('E2E_SERVER is not set: run the browser tests through playwright.config.ts')
   await servePhoneOrigin(page, server)
   const mainActivity = readFileSync(join(ROOT, 'android/app/src/main/java/app/couponscoins/client/MainActivity.java'), 'utf8')
   const forwardsActivityResults = shellForwardsActivityResults(mainActivity)
-  await page.addInitScript(installFakeBridge, { platform: 'android', plugins, cordova, forwardsActivityResults } satisfies FakeBridgeScript)
+  await page.addInitScript(installFakeBridge, { platform, plugins, cordova, forwardsActivityResults } satisfies FakeBridgeScript)
   if (cordova) {
     const cordovaJs = readFileSync(join(ROOT, 'node_modules/@capacitor/core/cordova.js'), 'utf8')
     const appLovin = readFileSync(join(ROOT, 'node_modules/cordova-plugin-applovin-max/www/applovinmax.js'), 'utf8')
@@ -84,7 +89,7 @@ test('the native build boots to the landing screen and through a log-in, asking 
     'AppLovinMAX.setHasUserConsent',
     'AppLovinMAX.setDoNotSell',
     'AppLovinMAX.initialize',
-    'AdMob.prepareInterstitial',
+    'AdMob.loadAppOpen',
   ])
   const calls = await phoneCalls(page)
   expect(calls.find((call) => call.method === 'initialize' && call.plugin === 'AppLovinMAX')?.options).toEqual([
@@ -155,4 +160,42 @@ test('the native build carries no reward-callback key: on a phone the ad network
   const key = readFileSync(join(ROOT, '.env'), 'utf8').match(/^VITE_SIM_REWARD_CALLBACK_KEY=(.+)$/m)?.[1]
   expect(key).toBeTruthy()
   for (const name of scripts) expect(readFileSync(join(assets, name), 'utf8')).not.toContain(key)
+})
+
+test('the native build leaves out the compressed copies, which the phone never serves', () => {
+  const files = readdirSync(NATIVE_DIR, { recursive: true }).map(String)
+  expect(files.some((name) => name.endsWith('.js'))).toBe(true)
+  expect(files.filter((name) => /\.(br|gz)$/.test(name))).toEqual([])
+})
+
+// iOS serves the app from capacitor://localhost, which Chromium cannot load: the page stands on the same
+// https://localhost, and the shell's bridge is the iOS one (WebKit's message handler instead of androidBridge).
+test('the native build boots as iOS: tracking authorization before consent, then the ad services, through a log-in', async ({ page }) => {
+  const plugins: FakePlugins = {
+    ...PLUGINS,
+    App: { ...PLUGINS.App, getInfo: { resolve: { name: 'Coupons & Coins', id: 'app.couponscoins.client', build: '100', version: '0.1.0' } } },
+    Device: { ...PLUGINS.Device, getInfo: { resolve: { model: 'iPhone15,2', platform: 'ios', operatingSystem: 'ios', osVersion: '18.2' } } },
+    AdMob: { ...PLUGINS.AdMob, trackingAuthorizationStatus: { resolve: { status: 'notDetermined' } }, requestTrackingAuthorization: { resolve: {} } },
+  }
+  await bootOnPhone(page, plugins, CORDOVA, 'ios')
+  await expect(page.getByRole('button', { name: 'Anmeldung' })).toBeVisible()
+  const startup = named(await phoneCalls(page))
+  const order = [
+    'AdMob.trackingAuthorizationStatus',
+    'AdMob.requestTrackingAuthorization',
+    'AdMob.requestConsentInfo',
+    'AdMob.initialize',
+    'AppLovinMAX.initialize',
+  ]
+  expect(startup.filter((call) => order.includes(call))).toEqual(order)
+
+  await page.getByRole('button', { name: 'Anmeldung' }).click()
+  await page.getByPlaceholder('E-Mail Address').fill('demo@example.com')
+  await page.getByPlaceholder('Password', { exact: true }).fill('demo1234')
+  await page.getByPlaceholder('Password', { exact: true }).press('Enter')
+  await expect(page.getByRole('button', { name: 'C2,500' })).toBeVisible()
+  await expect
+    .poll(async () => named(await phoneCalls(page)))
+    .toEqual(expect.arrayContaining(['FirebaseMessaging.requestPermissions', 'FirebaseMessaging.getToken']))
+  expect(await page.evaluate(() => window.__bridge?.crashes), 'what would have ended the app on a phone').toEqual([])
 })

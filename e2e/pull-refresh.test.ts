@@ -69,3 +69,16 @@ test("a pull that starts on the waiting modal's backdrop leaves the screen and t
   await expect(waiting).toBeVisible()
   await expect(page).toHaveURL(/#\/user\/showCoupon\?couponId=1$/)
 })
+
+test('pressing the current tab again refreshes as a pull does, and leaves the focus on the tab', async ({ page, server, openApp }) => {
+  const token = await freshAccountToken(page, server, 100)
+  await openApp({ hash: '/user/dashboard', token })
+  await expect(page.getByRole('button', { name: /^C100/ })).toBeVisible()
+  await creditGiftbox(page, server, token, 400, `tab-${Date.now()}`)
+
+  const tab = page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('link', { name: 'Übersicht' })
+  await tab.focus()
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('button', { name: /^C500/ })).toBeVisible()
+  await expect(tab).toBeFocused()
+})

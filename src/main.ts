@@ -34,6 +34,7 @@ async function boot(): Promise<void> {
       key: settings.simRewardCallbackKey,
       signedText: rewardCallbackMessage,
     },
+    googleIosClientId: settings.googleIosClientId,
   })
 
   const offline = () =>

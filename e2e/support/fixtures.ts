@@ -186,6 +186,18 @@ export async function freshAccountToken(page: Page, server: string, coins = 0): 
   return token
 }
 
+/** A new account that the server reports locked until the app asks to unlock it. */
+export async function lockedAccountToken(page: Page, server: string): Promise<string> {
+  const token = await freshAccountToken(page, server)
+  let locked = true
+  await page.route('**/api/auth/update*', (route) => {
+    locked = false
+    return route.continue()
+  })
+  await rewriteUser(page, (record) => (record.captcha = locked))
+  return token
+}
+
 /** The link of the last mail of this kind ("Verification mail", "Password reset mail") to `email`, read from what the server printed. */
 export async function mailedLink(kind: string, email: string): Promise<string> {
   const log = process.env.E2E_SERVER_LOG

@@ -3,6 +3,7 @@ import fastifyCors from '@fastify/cors'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { createAccounts, type TokenRules } from './accounts'
 import { createAccountDeletion } from './account-deletion'
+import { DEFAULT_APP_ID, registerAppLinks, type AppLinkSettings } from './app-links'
 import { openDatabase } from './db'
 import { registerDelivery } from './delivery'
 import { registerDeletionPages } from './deletion-pages'
@@ -69,6 +70,8 @@ export interface ServerOptions {
   avatarStorageBytes?: number
   /** How long a drawing (SVG) may take to rasterise before it is refused; default 2 s. */
   pictureBudgetMs?: number
+  /** The apps the link host's association files name; default none (both files answer 404). */
+  appLinks?: Partial<AppLinkSettings>
 }
 
 const DEFAULT_PUBLIC_ORIGIN = 'http://127.0.0.1:8080'
@@ -150,6 +153,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const context = { seed, store, accounts, startupKey: options.startupKey, appSlug: options.appSlug, profile, referrals, earning, pictures }
   registerRoutes(app, createRoutes(context), options.appSlug, originOf)
   registerPages(app, { seed, appSlug: options.appSlug, clientDir: options.clientDir })
+  registerAppLinks(app, { iosBundleId: DEFAULT_APP_ID, androidPackage: DEFAULT_APP_ID, androidCertFingerprints: [], ...options.appLinks })
   registerProfilePages(app, { profile, profiles })
   registerResetPages(app, { reset, limits: loginLimits, now, originOf, linkPrefix: seed.template.domainUriPrefix })
   registerDeletionPages(app, { deletion, limits: loginLimits, now, originOf })

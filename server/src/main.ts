@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { buildServer } from './app'
+import { appLinkSettingProblems, DEFAULT_APP_ID, type AppLinkSettings } from './app-links'
 import { SIMULATED_GOOGLE_ACCOUNT, googleTokenEndpoint, simulatedSignInSetting, withSimulatedAccount } from './google'
 import { DEFAULT_GIFTBOX_REVENUE_CAP } from './earning'
 import { DEVELOPMENT_ORIGINS } from './origin'
@@ -91,6 +92,23 @@ if (!(settings.avatarStorageMb >= 0)) {
   process.exit(1)
 }
 
+const listOf = (text: string | undefined) =>
+  (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+const appLinks: AppLinkSettings = {
+  appleTeamId: process.env.APPLE_TEAM_ID?.trim() || undefined,
+  iosBundleId: process.env.IOS_BUNDLE_ID?.trim() || DEFAULT_APP_ID,
+  androidPackage: process.env.ANDROID_PACKAGE?.trim() || DEFAULT_APP_ID,
+  androidCertFingerprints: listOf(process.env.ANDROID_CERT_SHA256).map((fingerprint) => fingerprint.toUpperCase()),
+}
+for (const problem of appLinkSettingProblems(appLinks)) {
+  console.error(problem)
+  process.exitCode = 1
+}
+if (process.exitCode) process.exit()
+
 const listenHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host
 mkdirSync(settings.dataDir, { recursive: true })
 const app = await buildServer({
@@ -109,6 +127,7 @@ const app = await buildServer({
   registrationLimits: { ...DEFAULT_REGISTRATION_LIMITS, perAddress: settings.registrationsPerHour },
   rewardCallbackKey: settings.rewardCallbackKey,
   giftboxRevenueCap: settings.giftboxRevenueCap,
+  appLinks,
   // In development the verification mails are shown here, since none is really sent.
   mailLog: process.env.NODE_ENV === 'production' ? undefined : (line) => console.log(line),
 })

@@ -4,7 +4,8 @@ import { nextTick } from 'vue'
 import SlideToVerify from './SlideToVerify.vue'
 
 // With the defaults the track is 300 px long and 60 px high, so the handle travels 240 px.
-type Step = ['down' | 'move' | 'up' | 'upOutside', number]
+// A browser follows a press and release on the same element with a click, so the drags here do too.
+type Step = ['down' | 'move' | 'up' | 'upOutside' | 'click' | 'clickTrack', number]
 
 let wrapper: VueWrapper<InstanceType<typeof SlideToVerify>> | undefined
 
@@ -30,6 +31,8 @@ async function drag(w: VueWrapper, steps: Step[]): Promise<void> {
     if (kind === 'move') mouse(track, 'mousemove', pageX)
     if (kind === 'up') mouse(track, 'mouseup', pageX)
     if (kind === 'upOutside') mouse(window, 'mouseup', pageX)
+    if (kind === 'click') mouse(handle, 'click', pageX)
+    if (kind === 'clickTrack') mouse(track, 'click', pageX)
   }
   await nextTick()
 }
@@ -123,6 +126,47 @@ describe('SlideToVerify', () => {
         ['up', 50],
         ['down', 240],
         ['move', 900],
+      ],
+      done,
+    ],
+    ['a click on the track completes', [['clickTrack', 280]], done],
+    [
+      'a tap on the handle completes',
+      [
+        ['down', 10],
+        ['up', 10],
+        ['click', 10],
+      ],
+      done,
+    ],
+    [
+      'a press that wobbles a little is still a tap',
+      [
+        ['down', 10],
+        ['move', 13],
+        ['up', 13],
+        ['click', 13],
+      ],
+      done,
+    ],
+    [
+      'the click after a short drag is no tap: the handle springs back',
+      [
+        ['down', 10],
+        ['move', 110],
+        ['up', 110],
+        ['click', 110],
+      ],
+      start,
+    ],
+    [
+      'a tap after a short drag completes',
+      [
+        ['down', 10],
+        ['move', 110],
+        ['up', 110],
+        ['click', 110],
+        ['clickTrack', 280],
       ],
       done,
     ],

@@ -2,8 +2,8 @@ import { nextTick, onMounted, onScopeDispose, watch, type Ref } from 'vue'
 import { isFocusLost, returnFocus } from './screen-focus'
 
 export interface FocusTrapOptions {
-  /** Runs on Escape; left out where the overlay may not be closed by the user. */
-  onEscape?: () => void
+  /** Runs on Escape (and the phone's back button); left out where the overlay may not be closed by the user. Answers false when it stayed open. */
+  onEscape?: () => boolean | void
   /** What takes the focus when the overlay opens; the overlay itself when left out. */
   initialFocus?: () => HTMLElement | null | undefined
   /**
@@ -129,4 +129,14 @@ export function useFocusTrap(container: Readonly<Ref<HTMLElement | null | undefi
   onMounted(() => follow(container.value))
   watch(container, follow, { flush: 'post' })
   onScopeDispose(() => follow(undefined))
+}
+
+/**
+ * What the phone's back button does to the overlays: the one that holds the focus closes as on Escape
+ * ("closed"), or stays because it may not be closed ("held"); "none" when no overlay is open.
+ */
+export function closeTopLayer(): 'closed' | 'held' | 'none' {
+  const top = holder()
+  if (!top) return 'none'
+  return top.options.onEscape && top.options.onEscape() !== false ? 'closed' : 'held'
 }

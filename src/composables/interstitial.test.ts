@@ -90,6 +90,11 @@ describe('the balance check', () => {
     expect(blockedResult(coupon, BLOCKED_TEXTS.favorites, 'Coins').message).toBe('You need 500 Coins to ZEIGEN: Pizza')
     expect(blockedResult(coupon, BLOCKED_TEXTS.listCoupons, 'Coins').message).toBe('Sie benötigen 500 Coins um aufzudecke: Pizza')
   })
+
+  it('names the refused coupon and the balance when given the balance', () => {
+    const coupon: Coupon = { id: 1, title: 'Pizza', minPoints: 500 }
+    expect(blockedResult(coupon, BLOCKED_TEXTS.dashboard, 'Coins', 120).refused).toEqual({ coupon, balance: 120 })
+  })
 })
 
 it.each([

@@ -52,9 +52,11 @@ export function exceedsBalance(minPoints: unknown, balance: unknown): boolean {
   return cost !== undefined && available !== undefined && cost > available
 }
 
-export function blockedResult(coupon: Coupon, texts: BlockedTexts, currency: string): ModalResult {
+/** The refusal of a coupon; given the balance, it also says how many coins are missing. */
+export function blockedResult(coupon: Coupon, texts: BlockedTexts, currency: string, balance?: unknown): ModalResult {
   const message = `${texts.need}${String(coupon.minPoints)} ${currency}${texts.reveal}${coupon.title ?? ''}`
   return {
+    ...(balance !== undefined && { refused: { coupon, balance } }),
     title: texts.title + currency,
     message,
     allowclose: true,
@@ -194,7 +196,7 @@ export function useInterstitial({ modal, user, variant }: InterstitialContext) {
 
   async function openCoupon(routeName: string, coupon: Coupon, blockedTexts: BlockedTexts): Promise<void> {
     if (exceedsBalance(coupon.minPoints, user.balance)) {
-      openModal(blockedResult(coupon, blockedTexts, config.default_currency ?? ''))
+      openModal(blockedResult(coupon, blockedTexts, config.default_currency ?? '', user.balance))
       return
     }
     openModal({

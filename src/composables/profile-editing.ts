@@ -1,18 +1,17 @@
 // The profile screen's state: the typed values, the saves and the upload that send them, the
 // verification mail, and the referrer offered by a referral link.
-import { computed, onMounted, reactive, ref, shallowRef } from 'vue'
+import { computed, onMounted, reactive, ref, shallowRef, watch } from 'vue'
 import { onBeforeRouteUpdate, useRoute } from 'vue-router'
 import type { AvatarUpload, MessageReply, UpdateBody, ValidationErrors } from '@/api/endpoints'
 import { useFormSubmit } from '@/composables/form-submit'
 import { avatarProblems, passwordProblems, queryText, savedFieldProblems, startingReferrer, type SavedField } from '@/composables/profile'
 import { progress } from '@/composables/progress'
+import { useVerificationMail } from '@/composables/verification'
 import { useServices } from '@/services'
 import { useCurrentUser, useMainStore } from '@/store'
 
 const AVATAR_UPDATED = 'Your profile image has been updated!'
 const PASSWORD_UPDATED = 'Ihr Passwort wurde aktualisiert!'
-const VERIFICATION_SENT = 'A verification email has been sent to your Email!'
-const VERIFICATION_FAILED = 'Sending a verification email has been failed! try again later.'
 
 /** `askReferrer` puts the question in `message` before the screen; a confirmation saves the referrer. */
 export function useProfileEditing(askReferrer: () => void) {
@@ -32,6 +31,11 @@ export function useProfileEditing(askReferrer: () => void) {
     referrer: startingReferrer(record, queryText(route.query.referrer)),
     json: '',
   })
+  // A new picture shows as soon as the record fetched after its upload arrives.
+  watch(
+    () => store.profile.avatar,
+    (avatar) => (user.avatar = avatar ?? ''),
+  )
   const validation = ref<ValidationErrors>({})
   const message = ref('')
   const chosenFile = shallowRef<File>()
@@ -96,24 +100,7 @@ export function useProfileEditing(askReferrer: () => void) {
     void sendAvatar()
   }
 
-  const verifying = ref(false)
-
-  /** One mail at a time: the button stays shut until the request has ended. */
-  async function askForVerification(): Promise<void> {
-    if (verifying.value) return
-    verifying.value = true
-    progress.start()
-    try {
-      await api.call('verify', {})
-      progress.finish()
-      notify(VERIFICATION_SENT)
-    } catch {
-      notify(VERIFICATION_FAILED)
-      progress.finish()
-    } finally {
-      verifying.value = false
-    }
-  }
+  const { verifying, askForVerification } = useVerificationMail()
 
   // Codes already asked about while the screen is open: the same link delivered again asks nothing.
   const offeredCodes = new Set<string>()

@@ -16,6 +16,10 @@ export const REFRESH_FAILED = 'Aktualisierung fehlgeschlagen'
 /** Counts the screen's renewals; the shell keys the current screen with it, so a change creates the screen anew. */
 export const screenRenewals = ref(0)
 
+/** Counts the asks to refresh without a pull: the tab bar asks when its current tab is pressed again. */
+export const refreshRequests = ref(0)
+export const requestRefresh = (): void => void refreshRequests.value++
+
 export interface PullRefreshOptions {
   /** True while a call of the screen is under way: a pull then does nothing. */
   busy?: () => boolean

@@ -3,9 +3,9 @@
 import { computed, onMounted, ref, shallowRef } from 'vue'
 import { delay } from '@/composables/delay'
 import { progress } from '@/composables/progress'
-import { GENERATING, createReferralLink, entriesOf, summaryOf, totalAmount } from '@/composables/referrals'
+import { GENERATING, createReferralLink, entriesOf, newReferralBonus, summaryOf, totalAmount } from '@/composables/referrals'
 import { useServices } from '@/services'
-import { useCurrentUser } from '@/store'
+import { useCurrentUser, useMainStore } from '@/store'
 
 /** The loading texts stay at least this long, so that they do not flicker. */
 const MIN_LOADING_MS = 200
@@ -13,6 +13,7 @@ const MIN_LOADING_MS = 200
 export function useReferrals() {
   const user = useCurrentUser()
   const { api, platform } = useServices()
+  const store = useMainStore()
 
   const referral = ref('')
   const referralcode = ref('')
@@ -33,6 +34,8 @@ export function useReferrals() {
       referrals.value = reply
       progress.finish()
       totalamount.value = totalAmount(summaryOf(reply))
+      // A bonus reaches the balance out of the referrer's sight, so the history is where it is named.
+      store.announceCredit('referral', newReferralBonus(platform.storage.local, user.identifier, summaryOf(reply)))
     } catch {
       progress.finish()
       // A fast failure keeps the loading texts up as long as a fast reply does.

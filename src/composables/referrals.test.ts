@@ -1,7 +1,17 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { UserRecord } from '@/api/records'
-import { createTestServices } from '@/services/testing'
-import { createReferralLink, entriesOf, formatAmount, hasReason, reasonModal, referralShareContent, summaryOf, totalAmount } from './referrals'
+import { createTestServices, memoryStore } from '@/services/testing'
+import {
+  createReferralLink,
+  entriesOf,
+  formatAmount,
+  hasReason,
+  newReferralBonus,
+  reasonModal,
+  referralShareContent,
+  summaryOf,
+  totalAmount,
+} from './referrals'
 
 describe('the total', () => {
   it.each<[string, unknown[], number]>([
@@ -13,6 +23,21 @@ describe('the total', () => {
     ['nothing', [], 0],
   ])('sums %s', (_case, amounts, total) => {
     expect(totalAmount(amounts.map((total_amount) => ({ total_amount }) as never))).toBe(total)
+  })
+})
+
+describe('new referral bonuses', () => {
+  it('are what the accepted total gained since this device last looked at the account', () => {
+    const storage = memoryStore()
+    const look = (identifier: string, accepted: unknown) =>
+      newReferralBonus(storage, identifier, [
+        { status: 'pending', total_amount: '900.00' },
+        { status: 'accepted', total_amount: accepted as string },
+      ])
+    expect([look('DEMO2500', '500.00'), look('DEMO2500', '500.00'), look('DEMO2500', '1500.00'), look('OTHER123', '1500.00')]).toEqual([
+      0, 0, 1000, 0,
+    ])
+    expect([look('DEMO2500', 'viel'), look('DEMO2500', '1000.00'), look('DEMO2500', '1500.00')]).toEqual([0, 0, 500])
   })
 })
 

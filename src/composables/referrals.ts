@@ -1,9 +1,9 @@
 // What the referrals screen draws from the history reply, and the referral link made from the user record.
 // The reply is read defensively: missing lists, odd amounts and text figures draw what they can, never NaN.
 import type { ReferralEntry, ReferralHistory, ReferralSummary, UserRecord } from '@/api/records'
-import { amountOf, isRecord, recordsIn } from '@/api/values'
+import { amountOf, isRecord, numberIn, recordsIn } from '@/api/values'
 import type { ModalResult } from '@/components/modal-result'
-import type { DeepLinkCreateOptions, DeepLinkService, ShareContent } from '@/platform/types'
+import type { DeepLinkCreateOptions, DeepLinkService, KeyValueStore, ShareContent } from '@/platform/types'
 
 export const GENERATING = 'Generiere...'
 
@@ -22,6 +22,22 @@ function leadingWholeNumber(value: unknown): number {
 /** The sum of the leading whole number of each status's `total_amount`: "500.00" counts 500, "12abc" 12. */
 export function totalAmount(summary: readonly ReferralSummary[]): number {
   return summary.reduce((sum, entry) => sum + leadingWholeNumber(entry.total_amount), 0)
+}
+
+const referralTotalKey = (identifier: string) => `creditNotices.referrals.${identifier}`
+
+/**
+ * The referral bonuses the history shows beyond what this device last saw for the account: the rise of the
+ * accepted total, noted for the next look. The first look at an account only takes note (0), so bonuses paid
+ * before this device knew of it are not named as new.
+ */
+export function newReferralBonus(storage: KeyValueStore, identifier: string | undefined, summary: readonly ReferralSummary[]): number {
+  const accepted = numberIn(summary.find((entry) => entry.status === 'accepted')?.total_amount)
+  if (!identifier || accepted === undefined) return 0
+  const key = referralTotalKey(identifier)
+  const seen = numberIn(storage.get(key))
+  storage.set(key, String(accepted))
+  return seen === undefined ? 0 : Math.max(0, accepted - seen)
 }
 
 /** "C" and the amount rounded to a whole number, halves upward (2.5 gives C3); no number gives C0. */

@@ -1,8 +1,11 @@
 // The slide lock's handle: dragged by mouse or touch, or moved by the keys, it completes at the end of
-// its track; released before the end it springs back.
+// its track; released before the end it springs back. A plain tap or click on the track completes it
+// too, for whoever cannot drag.
 import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 
 const KEY_STEP = 20
+/** A press that moves less than this far is a tap, not a drag. */
+const TAP_SLOP_PX = 5
 
 export interface SlideOptions {
   /** The track's width and the handle's size (the track's height), in pixels. */
@@ -18,6 +21,9 @@ export function useSlide({ size, track, onPass }: SlideOptions) {
   const isPassing = ref(false)
   const handleLeft = ref(0)
   const fillWidth = ref(0)
+  let pressX = 0
+  /** The last press moved like a drag: the click that follows its release is no tap. */
+  let dragged = false
 
   const end = computed(() => size().width - size().height)
   const percent = computed(() => Math.round((100 * handleLeft.value) / end.value))
@@ -45,10 +51,13 @@ export function useSlide({ size, track, onPass }: SlideOptions) {
     if (isPassing.value) return
     isMoving.value = true
     x.value = pageX - handleLeft.value
+    pressX = pageX
+    dragged = false
   }
 
   function dragMove(pageX: number): void {
     if (!isMoving.value || isPassing.value) return
+    if (Math.abs(pageX - pressX) >= TAP_SLOP_PX) dragged = true
     moveTo(pageX - x.value)
   }
 
@@ -93,6 +102,13 @@ export function useSlide({ size, track, onPass }: SlideOptions) {
     if (touch) dragEnd(touch.pageX)
   }
 
+  /** A click or tap on the track or the handle that was no drag completes the lock as the drag would. */
+  function onClick(): void {
+    const wasDrag = dragged
+    dragged = false
+    if (!isPassing.value && !wasDrag) complete()
+  }
+
   const KEY_MOVES: Record<string, () => void> = {
     End: complete,
     Home: () => place(0),
@@ -115,6 +131,7 @@ export function useSlide({ size, track, onPass }: SlideOptions) {
     isMoving.value = false
     isPassing.value = false
     x.value = 0
+    dragged = false
     place(0)
   }
 
@@ -128,5 +145,5 @@ export function useSlide({ size, track, onPass }: SlideOptions) {
     stopWindowListeners()
   })
 
-  return { isPassing, handleLeft, fillWidth, percent, onMouseDown, onTouchStart, onTouchEnd, onKeydown, reset }
+  return { isPassing, handleLeft, fillWidth, percent, onMouseDown, onTouchStart, onTouchEnd, onClick, onKeydown, reset }
 }

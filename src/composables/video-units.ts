@@ -4,7 +4,7 @@ import { onMounted, onUnmounted, reactive } from 'vue'
 import { videoUnitsOf, type VideoUnit } from '@/api/records'
 import type { RewardedEvent, Unsubscribe } from '@/platform/types'
 import { useServices } from '@/services'
-import { useCurrentUser } from '@/store'
+import { useCurrentUser, useMainStore } from '@/store'
 import { backoffSeconds, coinUnits, subscribeRewarded } from './rewarded'
 
 /** What a unit's status area, button and icon show. */
@@ -29,6 +29,7 @@ export function useVideoUnits() {
   const user = useCurrentUser()
   const { config, registry, session } = useServices()
   const rewarded = registry.get('applovin')
+  const store = useMainStore()
   const units: VideoUnit[] = videoUnitsOf(user)
   const views = reactive<UnitView[]>(units.map(() => ({ state: 'idle', seconds: 0 })))
   const maxRetryPow = Number.isInteger(config.maxretrypow) && Number(config.maxretrypow) >= 0 ? Number(config.maxretrypow) : FALLBACK_RETRY_POW
@@ -45,6 +46,8 @@ export function useVideoUnits() {
   let failures = 0
   let unsubscribe: Unsubscribe | undefined
   const loadTimers: ReturnType<typeof setTimeout>[] = []
+  /** Units whose ad was shown and whose reward has not arrived yet. */
+  const rewardDue = new Set<string>()
   const countdowns = new Map<number, { pause: ReturnType<typeof setTimeout>; ticker?: ReturnType<typeof setInterval> }>()
 
   const rewardLabel = (index: number, unit: VideoUnit) => views[index]!.revenue ?? `+${coinUnits(unit.amount)}${user.shortc ?? ''}`
@@ -55,7 +58,12 @@ export function useVideoUnits() {
 
   function initEventListeners(): void {
     failures = 0
-    unsubscribe = subscribeRewarded(rewarded, ownsUnit, { loaded: onAdLoaded, loadfailed: handleAdLoadFailed, hidden: onAdHidden })
+    unsubscribe = subscribeRewarded(rewarded, ownsUnit, {
+      loaded: onAdLoaded,
+      loadfailed: handleAdLoadFailed,
+      hidden: onAdHidden,
+      reward: onAdRewarded,
+    })
   }
 
   function initRewardedVideo(): void {
@@ -81,6 +89,7 @@ export function useVideoUnits() {
   function showAd(index: number): boolean {
     const { id } = units[index]!
     if (!rewarded.isReady(id)) return false
+    rewardDue.add(id)
     rewarded.show(id)
     return true
   }
@@ -96,6 +105,13 @@ export function useVideoUnits() {
       show(index, 'ready')
     }
     failures = 0
+  }
+
+  /** One credit per shown ad: a repeated reward event of one view names no second one. */
+  function onAdRewarded({ adUnitId }: RewardedEvent): void {
+    if (!rewardDue.delete(adUnitId)) return
+    const unit = units.find((entry) => entry.id === adUnitId)
+    if (unit) store.expectCredit('video', coinUnits(unit.amount))
   }
 
   function onAdHidden(event: RewardedEvent): void {

@@ -2,6 +2,7 @@ import type { ConfigRecord, UserRecord } from '@/api/records'
 import type { ModalResult } from '@/components/modal-result'
 import type { AdMobService, DeepLinkRecord, DeepLinkService, DeviceService } from '@/platform/types'
 import { linkParts } from '@/composables/deeplink'
+import { closeTopLayer } from '@/composables/focus-trap'
 import type { Navigation } from '@/router/navigate'
 
 /** Both version comparisons are false while the installed version code is unknown. */
@@ -124,4 +125,29 @@ export async function deeplink({ signedIn, launchLink, deeplinks, navigation }: 
     // Failures of the deep-link service are ignored.
   }
   if (!onDynamicLink && launchLink) deepaction(launchLink, signedIn(), navigation)
+}
+
+/** The sign-in forms: a screen reached from one of them (by signing in, or as a guest) has left it, and back never returns there. */
+const SIGN_IN_FORMS: unknown[] = ['auth-login', 'auth-register']
+
+export interface BackContext {
+  /** The route name of the screen on show. */
+  currentRoute: () => unknown
+  device: DeviceService
+  navigation: Navigation
+}
+
+/**
+ * The phone's back button: the topmost open layer closes; else one screen back, unless that is a sign-in
+ * form the user has left (going between the two forms is not leaving them); at the first screen (or
+ * behind such a form, or under a layer that may not be closed, which nothing under it may change) the
+ * app goes to the background.
+ */
+export function systemBack({ currentRoute, device, navigation }: BackContext): void {
+  const layer = closeTopLayer()
+  if (layer === 'closed') return
+  const previous = navigation.previousRoute()
+  const leftForm = SIGN_IN_FORMS.includes(previous) && !SIGN_IN_FORMS.includes(currentRoute())
+  if (layer === 'none' && previous !== undefined && !leftForm) void navigation.goBack()
+  else device.minimize()
 }

@@ -5,7 +5,7 @@ async function createPlatform(options: PlatformOptions): Promise<Platform> {
   // A build-time constant: each build carries only its own implementation.
   if (__NATIVE__) {
     const { startNativePlatform } = await import('./native')
-    return startNativePlatform()
+    return startNativePlatform(options)
   }
   const { startWebPlatform } = await import('./web')
   return startWebPlatform(options)

@@ -21,6 +21,13 @@ export interface DeviceService {
   info(): Promise<DeviceInfo>
   /** The app returns to the foreground. */
   onResume(listener: () => void): Unsubscribe
+  /**
+   * The system back button (Android). While a listener is registered the app decides what back does;
+   * without one the WebView goes back in its history.
+   */
+  onBackButton(listener: () => void): Unsubscribe
+  /** Puts the app in the background, as back at the first screen does in Android apps. */
+  minimize(): void
   /** Ends the run and loads the page anew (start-up runs again). */
   reload(): void
   /** Whether a reload would load the app again: false while the server that serves the page cannot be reached. */
@@ -63,6 +70,10 @@ export interface ConsentService {
   loadForm(): Promise<void>
   /** Resolves when the form has been shown; the user's answer is not awaited by callers. */
   showForm(): Promise<void>
+  /** Whether the user must be offered a way back to the consent choices; known once the consent form is answered. */
+  privacyOptionsRequired(): Promise<boolean>
+  /** Shows the privacy options form (the consent choices again); resolves once the user has closed it. */
+  showPrivacyOptions(): Promise<void>
 }
 
 /** AdMob. */
@@ -269,4 +280,6 @@ export type RewardCallbackParameters = Record<'event_id' | 'user_id' | 'ad_unit_
 
 export interface PlatformOptions {
   rewardCallback: RewardCallbackSetup
+  /** Google sign-in on iOS signs in with the app's iOS client (the web client id is the server's audience). */
+  googleIosClientId?: string
 }

@@ -10,6 +10,8 @@ export interface Navigation {
   routeExists(name: string): boolean
   /** One step back; a screen opened first (nothing of the app behind it) goes home instead of leaving the app. */
   goBack(): Promise<void>
+  /** The route name of the screen one step back ("" for an address that names none); undefined at the first screen. */
+  previousRoute(): string | undefined
   /**
    * The screen path a link address names inside the app: "#/user/wheel", "/user/wheel" or "user/wheel",
    * each with an optional query. Undefined for addresses with a scheme, other hosts ("//host") and paths
@@ -38,6 +40,12 @@ export function createNavigation(router: Router): Navigation {
     async goBack() {
       if (router.options.history.state.back) router.back()
       else await router.push(HOME_PATH)
+    },
+    previousRoute() {
+      const back = router.options.history.state.back
+      if (typeof back !== 'string') return undefined
+      const { name } = router.resolve(back)
+      return typeof name === 'string' ? name : ''
     },
     screenPathOf(address) {
       const text = address.trim()

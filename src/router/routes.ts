@@ -39,6 +39,7 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('@/screens/user/earnings.vue'),
     meta: { title: 'Einnahmen', guarded: true },
   },
+  { path: '/user/codes', name: 'user-codes', component: () => import('@/screens/user/codes.vue'), meta: { title: 'Meine Codes' } },
   { path: '/user/favorites', name: 'user-favorites', component: () => import('@/screens/user/favorites.vue'), meta: { title: 'Favoriten' } },
   { path: '/user/listCollect', name: 'user-listCollect', component: () => import('@/screens/user/listCollect.vue'), meta: { title: 'Einsammeln' } },
   { path: '/user/listCoupons', name: 'user-listCoupons', component: () => import('@/screens/user/listCoupons.vue'), meta: { title: 'Gutscheine' } },

@@ -159,6 +159,7 @@ function fakeNavigation(): Recorded<Navigation> {
     replaceRoute: vi.fn(async () => undefined),
     routeExists: vi.fn(() => true),
     goBack: vi.fn(async () => undefined),
+    previousRoute: vi.fn(() => undefined),
     screenPathOf: vi.fn(() => undefined),
     openPath: vi.fn(async () => undefined),
   }
@@ -172,6 +173,7 @@ function recordedNavigation(router: Router): Recorded<Navigation> {
     replaceRoute: vi.fn(real.replaceRoute),
     routeExists: vi.fn(real.routeExists),
     goBack: vi.fn(real.goBack),
+    previousRoute: vi.fn(real.previousRoute),
     screenPathOf: vi.fn(real.screenPathOf),
     openPath: vi.fn(real.openPath),
   }

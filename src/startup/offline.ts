@@ -2,6 +2,8 @@
 export function showOfflineScreen(actions: { retry: () => void; info: () => void }): void {
   const screen = document.createElement('main')
   screen.className = 'offline-screen'
+  screen.lang = 'en'
+  document.title = `OFFLINE – ${document.title}`
   screen.innerHTML = `
     <h1>OFFLINE</h1>
     <p>Please check your internet connection</p>

@@ -11,17 +11,22 @@ function field(overrides: Partial<Props> = {}) {
 }
 
 describe('FormsInput', () => {
-  it('is found by its name and labelled by its placeholder', () => {
-    const input = field({ modelValue: 'a@b.de' }).find('input')
-    expect(input.attributes()).toMatchObject({ id: 'email', name: 'email', placeholder: 'E-Mail', 'aria-label': 'E-Mail' })
+  it('is found by its name and labelled by its placeholder, which stays as a label in its language', () => {
+    const w = field({ modelValue: 'a@b.de', labelLang: 'en' })
+    const input = w.find('input')
+    expect(input.attributes()).toMatchObject({ id: 'email', name: 'email', placeholder: 'E-Mail' })
+    expect(w.find('label').attributes()).toMatchObject({ for: 'email', lang: 'en' })
+    expect(w.find('label').text()).toBe('E-Mail')
     expect(input.element.value).toBe('a@b.de')
   })
 
-  it.each([
-    ['email', { type: 'text', inputmode: 'email', autocomplete: 'email' }],
-    ['password', { type: 'password' }],
-  ])('makes the kind %s an input of %o', (type, attributes) => {
-    const input = field({ type }).find('input')
+  it.each<[string, string | undefined, Record<string, string>]>([
+    ['email', undefined, { type: 'text', inputmode: 'email', autocomplete: 'email' }],
+    ['password', undefined, { type: 'password' }],
+    ['password', 'new-password', { type: 'password', autocomplete: 'new-password' }],
+    ['text', 'name', { type: 'text', autocomplete: 'name' }],
+  ])('makes the kind %s (autocomplete %s) an input of %o', (type, autocomplete, attributes) => {
+    const input = field({ type, autocomplete }).find('input')
     expect(input.attributes()).toMatchObject(attributes)
     if (type === 'password') expect(input.attributes('inputmode')).toBeUndefined()
   })

@@ -66,20 +66,38 @@ describe('Header bar', () => {
     expect(balanceButton().text()).toBe('C2,500')
   })
 
-  it('shows a fetched record\'s balance at once, counting a rise up beside "+N", while the name stays the selected record\'s', async () => {
+  it('shows a fetched record\'s balance at once, counting a rise up beside "+N", and its name and picture', async () => {
     const reduced = vi.spyOn(window, 'matchMedia').mockReturnValue({ matches: true } as MediaQueryList)
     await placeHeader()
     expect(wrapper!.find('[role="status"]').text()).toBe('')
-    door.signIn({ ...DEMO, name: 'Renamed', balance: 2525 })
+    door.signIn({ ...DEMO, name: 'Renamed', avatar: 'https://pictures.test/new.png', balance: 2525 })
     await flushPromises()
     expect(balanceButton().text()).toBe('C2,525')
     expect(wrapper!.find('[role="status"]').text()).toBe('+25')
-    expect(wrapper!.find('.name').text()).toBe('Demo User')
+    expect(wrapper!.find('.name').text()).toBe('Renamed')
+    expect(wrapper!.find('.avatar').attributes('src')).toBe('https://pictures.test/new.png')
     expect(reduced).toHaveBeenCalledWith('(prefers-reduced-motion: reduce)')
   })
 })
 
 describe('side menu', () => {
+  it.each([
+    { consent: true, privacyOptions: true, offered: true },
+    { consent: true, privacyOptions: false, offered: false },
+    // With the consent flow off nothing is asked of the consent service.
+    { consent: false, privacyOptions: true, offered: false },
+  ])('offers "Datenschutz-Einstellungen", opening the privacy options form: %o', async ({ consent, privacyOptions, offered }) => {
+    door = createTestServices({ config: { ...CONFIG, consent }, router, scenario: { consent: { privacyOptions, form: 'record' } } })
+    await placeHeader()
+    await openMenu()
+    await flushPromises()
+    const entry = wrapper!.findAll('#side-menu .entry').find((button) => button.text() === 'Datenschutz-Einstellungen')
+    expect(entry !== undefined).toBe(offered)
+    await entry?.trigger('click')
+    const asked = door.sim.calls.filter((call) => call.service === 'consent').map((call) => call.op)
+    expect(asked).toEqual(consent ? ['privacyOptionsRequired', ...(offered ? ['showPrivacyOptions'] : [])] : [])
+  })
+
   it.each([
     ['its close button', () => wrapper!.find('[aria-label="Menü schließen"]').trigger('click')],
     ['the balance button again', () => balanceButton().trigger('click')],

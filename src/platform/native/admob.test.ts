@@ -86,29 +86,62 @@ describe.each(Object.entries(implementations))('AdMob contract: %s', (_name, adm
 
 describe('AdMob on the phone', () => {
   it('hands each ad its unit, npa flag, banner position and size', async () => {
-    const { platform, bridge } = await onPhone({ AdMob: { initialize: {}, prepareInterstitial: { resolve: {} }, showBanner: {} } })
+    const { platform, bridge } = await onPhone({
+      AdMob: { initialize: {}, loadAppOpen: { resolve: {} }, prepareInterstitial: { resolve: {} }, showBanner: {} },
+    })
     await platform.admob.start()
     await platform.admob.createAppOpen({ adUnitId: 'unit-open', npa: 'REQUIRED' }).load()
+    await platform.admob.createInterstitial({ adUnitId: 'unit-i', npa: 'REQUIRED' }).load()
     await platform.admob.createBanner({ adUnitId: 'unit-b', npa: 'OBTAINED', position: 'bottom', size: 'LARGE_BANNER' }).show()
     expect(pluginCalls(bridge)).toEqual([
       { plugin: 'AdMob', method: 'initialize', options: {} },
-      { plugin: 'AdMob', method: 'prepareInterstitial', options: { adId: 'unit-open', npa: true } },
+      { plugin: 'AdMob', method: 'loadAppOpen', options: { adId: 'unit-open' } },
+      { plugin: 'AdMob', method: 'prepareInterstitial', options: { adId: 'unit-i', npa: true } },
       { plugin: 'AdMob', method: 'showBanner', options: { adId: 'unit-b', npa: false, position: 'BOTTOM_CENTER', adSize: 'LARGE_BANNER' } },
     ])
   })
 
-  it("an app-open ad is the plugin's interstitial, and its dismissal names the app-open ad", async () => {
+  it("an app-open ad loads and shows on the plugin's app-open format, never as an interstitial, its events naming it", async () => {
     const { platform, bridge } = await onPhone({
-      AdMob: { prepareInterstitial: { resolve: {}, events: [{ event: 'interstitialAdLoaded' }] }, showInterstitial: {} },
+      AdMob: {
+        loadAppOpen: { resolve: { adUnitId: 'unit-open' }, events: [{ event: 'appOpenAdLoaded', data: { adUnitId: 'unit-open' } }] },
+        // AppOpenAdPlugin answers the show once the ad has closed.
+        showAppOpen: { events: [{ event: 'appOpenAdOpened' }, { event: 'appOpenAdClosed' }] },
+        prepareInterstitial: { resolve: {} },
+        showInterstitial: {},
+      },
     })
-    const dismissed = vi.fn()
-    platform.admob.on('dismiss', ({ ad }) => dismissed(ad.kind))
+    const seen = recordEvents(platform.admob)
     const ad = platform.admob.createAppOpen({ adUnitId: 'unit-open', npa: '0' })
     await ad.load()
     await settle()
+    expect(await ad.isLoaded()).toBe(true)
     expect(await ad.show()).toBe(true)
+    await settle()
+    expect(seen).toEqual(['appOpen:load', 'appOpen:show', 'appOpen:impression', 'appOpen:dismiss'])
+    expect(await ad.isLoaded()).toBe(false)
+    // Shown once: the plugin has no ad of the unit any more.
+    expect(await ad.show()).toBe(false)
+    expect(pluginCalls(bridge).map((call) => call.method)).toEqual(['loadAppOpen', 'showAppOpen'])
+  })
+
+  it('an app-open ad that finds no fill raises loadfail, and an interstitial meanwhile keeps its own events', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { platform, bridge } = await onPhone({
+      AdMob: {
+        loadAppOpen: { reject: 'No fill', events: [{ event: 'appOpenAdFailedToLoad', data: { code: 3, message: 'No fill' } }] },
+        prepareInterstitial: { resolve: {}, events: [{ event: 'interstitialAdLoaded' }] },
+      },
+    })
+    const seen = recordEvents(platform.admob)
+    const interstitial = platform.admob.createInterstitial({ adUnitId: 'unit-i', npa: '0' })
+    await interstitial.load()
+    const appOpen = platform.admob.createAppOpen({ adUnitId: 'unit-open', npa: '0' })
+    await appOpen.load().catch(() => undefined)
+    await settle()
     bridge.emit('AdMob', 'interstitialAdDismissed')
-    expect(dismissed).toHaveBeenCalledWith('appOpen')
+    expect(seen).toEqual(['interstitial:load', 'appOpen:loadfail', 'interstitial:dismiss'])
+    expect([await appOpen.isLoaded(), await interstitial.isLoaded()]).toEqual([false, false])
   })
 
   it('banner events: loaded (on screen at once), failed, impression', async () => {
@@ -184,6 +217,41 @@ describe('the banner on the phone', () => {
     await failing.platform.admob.start().catch(() => undefined)
     expect(await failing.platform.admob.createBanner({ adUnitId: 'unit-a', npa: '0' }).show()).toBe(false)
     expect(bannerCalls(failing.bridge)).toEqual([])
+  })
+
+  it.each([
+    ['bottom', ['hideBanner', 'resumeBanner']],
+    ['top', []],
+  ])('a %s banner steps aside while the keyboard is up over a focused field: %j', async (position, steps) => {
+    const { platform, bridge } = await onPhone({ AdMob: { initialize: {}, showBanner: { events: [SIZE] }, hideBanner: {}, resumeBanner: {} } })
+    await platform.admob.start()
+    await platform.admob.createBanner({ adUnitId: 'unit-a', npa: '0', position }).show()
+    await settle()
+    const field = document.body.appendChild(document.createElement('input'))
+    const resizeTo = (height: number) => {
+      Object.defineProperty(window, 'innerHeight', { value: height, configurable: true })
+      window.dispatchEvent(new Event('resize'))
+    }
+    const full = window.innerHeight
+    try {
+      field.focus()
+      resizeTo(full - 300)
+      await settle()
+      field.blur()
+      resizeTo(full)
+      await settle()
+    } finally {
+      Object.defineProperty(window, 'innerHeight', { value: full, configurable: true })
+      field.remove()
+    }
+    expect(
+      pluginCalls(bridge, 'AdMob')
+        .map((call) => call.method)
+        .filter((method) => method.endsWith('Banner') && method !== 'showBanner'),
+    ).toEqual(
+      // hideBanner also tells, before the show, whether an earlier banner is there.
+      ['hideBanner', ...steps],
+    )
   })
 
   it('reports the band it takes at its edge from the size event, and none once the plugin removes it', async () => {

@@ -1,5 +1,6 @@
 import {
   AdMob,
+  AppOpenAdPluginEvents,
   BannerAdPluginEvents,
   BannerAdPosition,
   BannerAdSize,
@@ -8,6 +9,7 @@ import {
 } from '@capacitor-community/admob'
 import type { AdMobAd, AdMobAdKind, AdMobEvent, AdMobEventName, AdMobService, AdOptions, BannerOptions, BannerSpace, ConsentStatus } from '../types'
 import { createEmitter } from '../emitter'
+import type { AdsAllowed } from './consent'
 import { pluginGuard, type PluginGuard } from './plugin-guard'
 
 type AdEvents = Record<AdMobEventName, AdMobEvent>
@@ -35,6 +37,8 @@ export function bannerSpace(position: BannerAdPosition, height: number): BannerS
   return { top: position === BannerAdPosition.TOP_CENTER ? band : 0, bottom: position === BannerAdPosition.BOTTOM_CENTER ? band : 0 }
 }
 
+const NO_CONSENT = 'The consent given does not allow ad requests'
+
 /** How long the adapter waits for the plugin to report an old banner gone before it shows the new one. */
 const BANNER_REMOVAL_WAIT_MS = 2000
 
@@ -48,21 +52,65 @@ interface NativeAd {
   raise(event: AdMobEventName): void
 }
 
+type FullScreenKind = 'appOpen' | 'interstitial'
+
+/** The plugin's calls and events for a full-screen format: app-open ads on its own app-open format, never as interstitials. */
+interface FullScreenFormat {
+  load(options: PluginAdOptions): Promise<unknown>
+  show(adUnitId: string): Promise<void>
+  events: { loaded: string; failedToLoad: string; showed: string; failedToShow: string; dismissed: string }
+}
+
+const FORMATS: Record<FullScreenKind, FullScreenFormat> = {
+  interstitial: {
+    load: (options) => AdMob.prepareInterstitial(options),
+    show: () => AdMob.showInterstitial(),
+    events: {
+      loaded: InterstitialAdPluginEvents.Loaded,
+      failedToLoad: InterstitialAdPluginEvents.FailedToLoad,
+      showed: InterstitialAdPluginEvents.Showed,
+      failedToShow: InterstitialAdPluginEvents.FailedToShow,
+      dismissed: InterstitialAdPluginEvents.Dismissed,
+    },
+  },
+  appOpen: {
+    // The app-open request takes no npa flag: Google's SDK reads the consent that the consent form stored.
+    load: ({ adId }) => AdMob.loadAppOpen({ adId }),
+    // Answered once the ad has closed (or failed to show).
+    show: (adUnitId) => AdMob.showAppOpen({ adId: adUnitId }),
+    events: {
+      loaded: AppOpenAdPluginEvents.Loaded,
+      failedToLoad: AppOpenAdPluginEvents.FailedToLoad,
+      showed: AppOpenAdPluginEvents.Opened,
+      failedToShow: AppOpenAdPluginEvents.FailedToShow,
+      dismissed: AppOpenAdPluginEvents.Closed,
+    },
+  },
+}
+
+/** The ad of a full-screen format that last loaded (or showed), and the one whose load the plugin has yet to confirm. */
+interface FullScreenSlot {
+  current?: NativeAd
+  loading?: NativeAd
+}
+
 /**
- * The plugin holds one full-screen ad and one banner at a time, and its events do not say which ad they
- * concern: they belong to the ad that last loaded (or showed) in that place. It has no app-open format, so
- * an app-open ad is requested as an interstitial: its unit must be an interstitial unit, an app-open unit
- * fails to load and the app goes on as after any load failure.
+ * The plugin holds one ad of each full-screen format and one banner at a time, and its events do not say
+ * which ad they concern: they belong to the ad that last loaded (or showed) in that place.
  */
-export function createAdMob(): AdMobService {
+export function createAdMob(adsAllowed: AdsAllowed = async () => true): AdMobService {
   const guard = pluginGuard('AdMob', '@capacitor-community/admob')
   const events = createEmitter<AdEvents>()
   let ads = 0
-  let fullScreen: NativeAd | undefined
-  // The full-screen ad whose load the plugin has yet to confirm.
-  let loading: NativeAd | undefined
+  const slots: Record<FullScreenKind, FullScreenSlot> = { interstitial: {}, appOpen: {} }
   let banner: NativeAd | undefined
   let bannerAt: BannerAdPosition = BannerAdPosition.BOTTOM_CENTER
+  let bannerShown = false
+  followKeyboard({
+    covers: () => bannerShown && bannerAt !== BannerAdPosition.TOP_CENTER,
+    hide: () => AdMob.hideBanner(),
+    resume: () => AdMob.resumeBanner(),
+  })
   const spaces = createEmitter<{ space: BannerSpace }>()
   // start()'s outcome, waited for by every banner: before the plugin's initialize its banner view has no parent.
   let markStarted: (ok: boolean) => void = () => undefined
@@ -83,7 +131,7 @@ export function createAdMob(): AdMobService {
         kind,
         adUnitId,
         load: () => load(self),
-        isLoaded: async () => loaded && (fullScreen === self || banner === self),
+        isLoaded: async () => loaded && (kind === 'banner' ? banner === self : slots[kind].current === self),
         show: () => present(self),
         on: (event, listener) => own.on(event, listener),
       },
@@ -99,23 +147,29 @@ export function createAdMob(): AdMobService {
 
   const pluginOptions = ({ adUnitId, npa }: AdOptions): PluginAdOptions => ({ adId: adUnitId, npa: nonPersonalised(npa) })
 
-  function createFullScreen(kind: 'appOpen' | 'interstitial', options: AdOptions): AdMobAd {
+  function createFullScreen(kind: FullScreenKind, options: AdOptions): AdMobAd {
+    const slot = slots[kind]
     return createAd(
       kind,
       options.adUnitId,
       async (self) => {
-        if (fullScreen !== self || !(await self.ad.isLoaded())) return false
+        if (slot.current !== self || !(await self.ad.isLoaded())) return false
         return guard
-          .call(() => AdMob.showInterstitial())
+          .call(() => FORMATS[kind].show(options.adUnitId))
           .then(
             () => true,
             () => false,
           )
       },
       async (self) => {
-        fullScreen = loading = self
-        await guard.call(() => AdMob.prepareInterstitial(pluginOptions(options)))
-        fullScreenLoaded(self)
+        slot.current = slot.loading = self
+        if (!(await adsAllowed())) {
+          if (slot.loading === self) slot.loading = undefined
+          self.raise('loadfail')
+          throw new Error(NO_CONSENT)
+        }
+        await guard.call(() => FORMATS[kind].load(pluginOptions(options)))
+        fullScreenLoaded(slot, self)
       },
     )
   }
@@ -124,10 +178,23 @@ export function createAdMob(): AdMobService {
    * The plugin confirms a load twice, by its answer and by its loaded event, each a message of its own and the
    * answer usually first: the first one makes the ad loaded, so isLoaded() is true once load() has resolved.
    */
-  function fullScreenLoaded(ad = fullScreen): void {
-    if (!ad || loading !== ad || fullScreen !== ad) return
-    loading = undefined
+  function fullScreenLoaded(slot: FullScreenSlot, ad = slot.current): void {
+    if (!ad || slot.loading !== ad || slot.current !== ad) return
+    slot.loading = undefined
     ad.raise('load')
+  }
+
+  /** A full-screen format's events, raised on the ad in its slot. The plugin reports no impression of one; being shown is its impression. */
+  function fullScreenHandlers(kind: FullScreenKind): Record<string, () => void> {
+    const slot = slots[kind]
+    const { loaded, failedToLoad, showed, failedToShow, dismissed } = FORMATS[kind].events
+    return {
+      [loaded]: () => fullScreenLoaded(slot),
+      [failedToLoad]: () => ((slot.loading = undefined), slot.current?.raise('loadfail')),
+      [showed]: () => (slot.current?.raise('show'), slot.current?.raise('impression')),
+      [failedToShow]: () => slot.current?.raise('showfail'),
+      [dismissed]: () => slot.current?.raise('dismiss'),
+    }
   }
 
   /** Waits for the next size report, or the limit: the plugin removes a banner on its UI thread, after answering. */
@@ -169,6 +236,7 @@ export function createAdMob(): AdMobService {
             await removeEarlierBanner()
             bannerAt = position
             await AdMob.showBanner(shown)
+            bannerShown = true
           })
           .then(
             () => true,
@@ -187,12 +255,8 @@ export function createAdMob(): AdMobService {
     listening = true
     listenTo(guard, {
       [BannerAdPluginEvents.SizeChanged]: (size) => spaces.emit('space', bannerSpace(bannerAt, Number((size as { height?: unknown })?.height))),
-      [InterstitialAdPluginEvents.Loaded]: () => fullScreenLoaded(),
-      [InterstitialAdPluginEvents.FailedToLoad]: () => ((loading = undefined), fullScreen?.raise('loadfail')),
-      // The plugin reports no impression of a full-screen ad; being shown is its impression.
-      [InterstitialAdPluginEvents.Showed]: () => (fullScreen?.raise('show'), fullScreen?.raise('impression')),
-      [InterstitialAdPluginEvents.FailedToShow]: () => fullScreen?.raise('showfail'),
-      [InterstitialAdPluginEvents.Dismissed]: () => fullScreen?.raise('dismiss'),
+      ...fullScreenHandlers('interstitial'),
+      ...fullScreenHandlers('appOpen'),
       // A banner is on screen as soon as it has loaded.
       [BannerAdPluginEvents.Loaded]: () => (banner?.raise('load'), banner?.raise('show')),
       [BannerAdPluginEvents.FailedToLoad]: () => banner?.raise('loadfail'),
@@ -203,7 +267,11 @@ export function createAdMob(): AdMobService {
   return {
     start() {
       listen()
-      const initialised = guard.call(() => AdMob.initialize({}))
+      // The SDK starts only once consent allows ads: it may send requests of its own as it starts.
+      const initialised = adsAllowed().then((allowed) => {
+        if (!allowed) throw new Error(NO_CONSENT)
+        return guard.call(() => AdMob.initialize({}))
+      })
       initialised.then(
         () => markStarted(true),
         () => markStarted(false),
@@ -219,6 +287,39 @@ export function createAdMob(): AdMobService {
       return spaces.on('space', listener)
     },
   }
+}
+
+/** How much lower the page must become, with a text field focused, to count as the keyboard being up. */
+const KEYBOARD_MIN_PX = 120
+
+const isTextField = (element: Element | null) =>
+  element instanceof HTMLTextAreaElement ||
+  (element instanceof HTMLInputElement && !['checkbox', 'radio', 'button', 'submit', 'range', 'file'].includes(element.type)) ||
+  (element instanceof HTMLElement && element.isContentEditable)
+
+/**
+ * The shell lifts the WebView, and the banner with it, above the keyboard: a banner below the page's top
+ * would ride up over the keyboard onto the form, so it steps aside while the keyboard is up.
+ */
+function followKeyboard(banner: { covers(): boolean; hide(): Promise<void>; resume(): Promise<void> }): void {
+  let width = window.innerWidth
+  let fullHeight = window.innerHeight
+  let hidden = false
+  const follow = () => {
+    // A turn of the phone is a new full height, not a keyboard.
+    if (window.innerWidth !== width) [width, fullHeight] = [window.innerWidth, window.innerHeight]
+    fullHeight = Math.max(fullHeight, window.innerHeight)
+    const keyboardUp = fullHeight - window.innerHeight >= KEYBOARD_MIN_PX && isTextField(document.activeElement)
+    if (keyboardUp && !hidden && banner.covers()) {
+      hidden = true
+      banner.hide().catch(() => undefined)
+    } else if (!keyboardUp && hidden) {
+      hidden = false
+      banner.resume().catch(() => undefined)
+    }
+  }
+  window.addEventListener('resize', follow)
+  document.addEventListener('focusout', () => setTimeout(follow, 0))
 }
 
 function listenTo(guard: PluginGuard, handlers: Record<string, (data: unknown) => void>): void {

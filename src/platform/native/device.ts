@@ -48,6 +48,12 @@ export function createDevice(): DeviceService {
       return { model: info.model, platform: info.platform, osVersion: info.osVersion, uuid: id.identifier }
     },
     onResume: (listener) => listenerHandle(App.addListener('resume', listener), guard),
+    onBackButton: (listener) =>
+      listenerHandle(
+        App.addListener('backButton', () => listener()),
+        guard,
+      ),
+    minimize: () => void guard.call(() => App.minimizeApp()).catch(() => undefined),
     reload: () => location.reload(),
     // The app's files come from the phone itself, so a reload always finds them.
     canReload: async () => true,

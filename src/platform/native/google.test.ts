@@ -52,6 +52,22 @@ describe('Google sign-in on the phone', () => {
     ])
   })
 
+  it('on iOS signs in with the iOS client and names the web client as the server', async () => {
+    const options = { googleIosClientId: 'ios-client' }
+    const { platform, bridge } = await onPhone({ SocialLogin: { initialize: {}, login: { resolve: ONLINE } } }, { platform: 'ios', options })
+    await expect(platform.google.signIn({ webClientId: 'web-client', offline: true })).resolves.toEqual(ACCOUNT)
+    expect(pluginCalls(bridge, 'SocialLogin')[0]?.options).toEqual({
+      google: { iOSClientId: 'ios-client', iOSServerClientId: 'web-client', mode: 'online' },
+    })
+  })
+
+  it('on iOS without an iOS client fails before asking the plugin, which would set nothing up', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { platform, bridge } = await onPhone({ SocialLogin: { initialize: {}, login: { resolve: ONLINE } } }, { platform: 'ios' })
+    await expect(platform.google.signIn({ webClientId: 'web-client', offline: true })).rejects.toThrow(/iOS client id/)
+    expect(pluginCalls(bridge, 'SocialLogin')).toEqual([])
+  })
+
   it.each([
     ['without an access token', { ...ONLINE.result, accessToken: null }],
     ['without an e-mail', { ...ONLINE.result, profile: { ...ONLINE.result.profile, email: null } }],

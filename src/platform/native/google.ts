@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import { SocialLogin, type GoogleLoginResponse } from '@capgo/capacitor-social-login'
 import type { GoogleAccount, GoogleSignInService } from '../types'
 import { pluginGuard } from './plugin-guard'
@@ -10,7 +11,17 @@ function accountOf(result: GoogleLoginResponse): GoogleAccount {
   return { email: profile.email, userId: profile.id, accessToken: accessToken.token }
 }
 
-export function createGoogleSignIn(): GoogleSignInService {
+/**
+ * What the plugin is set up with. Android signs in for the web client itself; iOS signs in with the app's iOS
+ * client and names the web client as the server's, and without an iOS client the plugin sets nothing up.
+ */
+function setupFor(webClientId: string, iosClientId: string | undefined) {
+  if (Capacitor.getPlatform() !== 'ios') return { webClientId, mode: 'online' as const }
+  if (!iosClientId) throw new Error('Google sign-in on iOS needs the iOS client id (VITE_GOOGLE_IOS_CLIENT_ID)')
+  return { iOSClientId: iosClientId, iOSServerClientId: webClientId, mode: 'online' as const }
+}
+
+export function createGoogleSignIn(iosClientId?: string): GoogleSignInService {
   const guard = pluginGuard('Google sign-in', '@capgo/capacitor-social-login')
   let initialised: { webClientId: string; done: Promise<void> } | undefined
 
@@ -18,10 +29,12 @@ export function createGoogleSignIn(): GoogleSignInService {
   // sign-in always runs online: offline access cannot be had together with the account values.
   function initialise(webClientId: string): Promise<void> {
     if (initialised?.webClientId !== webClientId) {
-      const done = SocialLogin.initialize({ google: { webClientId, mode: 'online' } }).catch((error: unknown) => {
-        initialised = undefined // the next sign-in tries again
-        throw error
-      })
+      const done = Promise.resolve()
+        .then(() => SocialLogin.initialize({ google: setupFor(webClientId, iosClientId) }))
+        .catch((error: unknown) => {
+          initialised = undefined // the next sign-in tries again
+          throw error
+        })
       initialised = { webClientId, done }
     }
     return initialised.done

@@ -99,22 +99,24 @@ const APPLOVIN: FakePlugins = {
 }
 
 describe('rewarded video on the phone', () => {
+  const initialised = { plugin: 'AppLovinMAX', method: 'initialize', options: ['2.1.0', 'sdk-key-1'] }
   it.each([
-    ['not age-restricted', false, [[true], [false]]],
-    ['age-restricted: no consent, no sale', true, [[false], [true]]],
-  ])('privacy flags before initialisation, %s', async (_case, ageRestricted, [consent, doNotSell]) => {
+    ['not age-restricted', false, [[true], [false]], [initialised]],
+    ['age-restricted: no consent, no sale, and never initialised', true, [[false], [true]], []],
+  ])('privacy flags before initialisation, %s', async (_case, ageRestricted, [consent, doNotSell], initialisation) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const { platform, bridge } = await onPhone({}, { cordova: APPLOVIN })
     const { rewarded } = platform
     await rewarded.setIsAgeRestrictedUser(ageRestricted)
     await rewarded.setHasUserConsent(true)
     await rewarded.setDoNotSell(false)
-    await rewarded.initialize('sdk-key-1')
+    await rewarded.initialize('sdk-key-1').catch(() => undefined)
     rewarded.setUserId('user-42')
     await settle()
     expect(bridge.calls.filter((call) => call.plugin === 'AppLovinMAX')).toEqual([
       { plugin: 'AppLovinMAX', method: 'setHasUserConsent', options: consent },
       { plugin: 'AppLovinMAX', method: 'setDoNotSell', options: doNotSell },
-      { plugin: 'AppLovinMAX', method: 'initialize', options: ['2.1.0', 'sdk-key-1'] },
+      ...initialisation,
       { plugin: 'AppLovinMAX', method: 'setUserId', options: ['user-42'] },
     ])
   })

@@ -1,5 +1,6 @@
 import type { RewardedEvent, RewardedEventName, RewardedVideoService } from '../types'
 import { createEmitter } from '../emitter'
+import type { AdsAllowed } from './consent'
 import type { AppLovinMax } from './cordova'
 import { pluginGuard } from './plugin-guard'
 
@@ -30,10 +31,11 @@ export const INITIALISE_WAIT_MS = 15000
 
 /**
  * Rewarded video through cordova-plugin-applovin-max (`window.applovin`, there from deviceready on). Its SDK
- * has no age-restriction setting any more: an age-restricted user is passed on as one who gave no consent
- * and does not allow the sale of data.
+ * has no age-restriction setting any more, and AppLovin's terms leave it out for children: for an
+ * age-restricted user it is not initialised at all (loads fail), and the privacy settings still pass on no
+ * consent and no sale of data. The SDK starts only once consent allows ad requests.
  */
-export function createRewarded(): RewardedVideoService {
+export function createRewarded(adsAllowed: AdsAllowed = async () => true): RewardedVideoService {
   const guard = pluginGuard('Rewarded video', 'cordova-plugin-applovin-max')
   const events = createEmitter<RewardedEvents>()
   let ageRestricted = false
@@ -90,7 +92,11 @@ export function createRewarded(): RewardedVideoService {
     setHasUserConsent: (value) => guard.call(() => plugin().setHasUserConsent(value && !ageRestricted)),
     setDoNotSell: (value) => guard.call(() => plugin().setDoNotSell(value || ageRestricted)),
     initialize(sdkKey) {
-      initialising = guard.call(() => initialise(sdkKey))
+      initialising = guard.call(async () => {
+        if (ageRestricted) throw new Error('Rewarded video is not started for an age-restricted user')
+        if (!(await adsAllowed())) throw new Error('The consent given does not allow ad requests')
+        return initialise(sdkKey)
+      })
       return initialising
     },
     setUserId(id) {

@@ -59,5 +59,13 @@ export function createConsent(sim: Simulator): ConsentService {
         formShown = true
         showConsentForm(() => (formShown = false))
       }),
+    privacyOptionsRequired: () => operation('privacyOptionsRequired', () => settings().privacyOptions),
+    // The same simulated form; resolves once it is answered, as the plugin's privacy options form does.
+    showPrivacyOptions: () =>
+      operation('showPrivacyOptions', () => {
+        if (settings().form !== 'overlay' || formShown) return
+        formShown = true
+        return new Promise<void>((resolve) => showConsentForm(() => ((formShown = false), resolve())))
+      }).then(() => undefined),
   }
 }

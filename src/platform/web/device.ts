@@ -1,6 +1,7 @@
 import type { DeviceService } from '../types'
 import { createEmitter } from '../emitter'
 import type { Simulator } from './simulator'
+import { closeTopTestAd } from './test-ad'
 
 const UUID_KEY = 'sim.uuid'
 /** How long the page's server may take to answer before a reload counts as hopeless. */
@@ -41,14 +42,23 @@ function documentParsed(): Promise<void> {
 }
 
 export function createDevice(sim: Simulator, storage: Storage): DeviceService {
-  const events = createEmitter<{ resume: undefined }>()
+  const events = createEmitter<{ resume: undefined; backbutton: undefined }>()
+  let backListeners = 0
   const settings = () => sim.scenario.device
 
   // Coming back to a hidden tab is the browser's return to the foreground.
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') events.emit('resume', undefined)
   })
-  sim.handle('device', { resume: () => events.emit('resume', undefined) })
+  sim.handle('device', {
+    resume: () => events.emit('resume', undefined),
+    // As on a phone: a full-screen ad takes the back press itself; else the app's listener, or the history without one.
+    backbutton: () => {
+      if (closeTopTestAd()) return
+      if (backListeners > 0) events.emit('backbutton', undefined)
+      else history.back()
+    },
+  })
 
   return {
     ready: documentParsed,
@@ -64,6 +74,16 @@ export function createDevice(sim: Simulator, storage: Storage): DeviceService {
       return { model, platform, osVersion, uuid: uuid ?? sessionUuid(storage) }
     },
     onResume: (listener) => events.on('resume', listener),
+    onBackButton(listener) {
+      backListeners += 1
+      const stop = events.on('backbutton', listener)
+      return () => {
+        backListeners -= 1
+        stop()
+      }
+    },
+    // A browser tab cannot be sent to the background: the call is only recorded.
+    minimize: () => undefined,
     reload: () => location.reload(),
     canReload: pageServerAnswers,
   }

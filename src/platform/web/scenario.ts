@@ -12,7 +12,15 @@ export interface AdOutcome {
 }
 
 export type ConsentOperation =
-  'trackingAuthorizationStatus' | 'requestTrackingAuthorization' | 'status' | 'requestInfoUpdate' | 'formAvailable' | 'loadForm' | 'showForm'
+  | 'trackingAuthorizationStatus'
+  | 'requestTrackingAuthorization'
+  | 'status'
+  | 'requestInfoUpdate'
+  | 'formAvailable'
+  | 'loadForm'
+  | 'showForm'
+  | 'privacyOptionsRequired'
+  | 'showPrivacyOptions'
 
 export type IdentityOperation = 'createAccount' | 'sendVerificationMail' | 'signOut' | 'deleteAccount'
 export type DeepLinkOperation = 'launchLink' | 'onLink' | 'createLink'
@@ -35,6 +43,8 @@ export interface SimScenario {
     tracking: string
     /** 'overlay' shows a simulated form; 'record' only records the calls. */
     form: 'overlay' | 'record'
+    /** Whether the user must be offered the privacy options ("Datenschutz-Einstellungen"). */
+    privacyOptions: boolean
     /** Operations that reject. */
     fail: ConsentOperation[]
   }
@@ -83,7 +93,7 @@ export const SCENARIO_KEY = 'sim.scenario'
 export function defaultScenario(): SimScenario {
   return {
     device: { platform: 'android', versionCode: 1, versionDelayMs: 0, model: 'Pixel 8', osVersion: '14', uuid: null },
-    consent: { status: 'not_required', formAvailable: false, tracking: 'authorized', form: 'overlay', fail: [] },
+    consent: { status: 'not_required', formAvailable: false, tracking: 'authorized', form: 'overlay', privacyOptions: false, fail: [] },
     admob: {
       start: 'ok',
       loadDelayMs: 300,

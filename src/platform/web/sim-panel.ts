@@ -116,9 +116,15 @@ export function createSimPanel(sim: SimControl, root: HTMLElement, toggle: HTMLB
     ),
     pushGroup,
     linkGroup,
-    button(
-      'Fire resume',
-      attempt('Resume', () => sim.emit('device', 'resume')),
+    row(
+      button(
+        'Fire resume',
+        attempt('Resume', () => sim.emit('device', 'resume')),
+      ),
+      button(
+        'Press back',
+        attempt('Back', () => sim.emit('device', 'backbutton')),
+      ),
     ),
     adGroup,
     callsGroup,

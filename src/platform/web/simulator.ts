@@ -35,7 +35,7 @@ export interface AdTarget {
 
 /** Events that window.__sim.emit delivers, with their data. */
 export interface SimEvents {
-  device: { resume: undefined }
+  device: { resume: undefined; backbutton: undefined }
   deeplinks: { link: DeepLinkRecord | null }
   push: { message: PushMessage; background: PushMessage }
   admob: Record<AdMobEventName, AdTarget>

@@ -14,6 +14,8 @@ export interface FakeAnswer {
   events?: Array<{ event: string; data?: unknown }>
   /** No answer ever comes (the events still do). */
   never?: true
+  /** The answer waits until the test releases it (a user answering a form on the phone). */
+  held?: true
   /** The answer comes back in an activity result (Google's authorisation screen): only a shell that forwards those delivers it. */
   viaActivityResult?: true
 }
@@ -57,8 +59,12 @@ export interface FakeBridge {
   emit(plugin: string, event: string, data?: unknown): void
   /** Fires a Cordova plugin's window event as the phone would. */
   fireWindowEvent(name: string, data?: unknown): void
+  /** The system back button, as the App plugin's back callback takes it: to the page's listeners, or else the WebView's history. */
+  pressBack(): void
   /** Changes how a method answers from now on. */
   answer(plugin: string, method: string, answer: FakeAnswer): void
+  /** Answers the held calls of a method (FakeAnswer.held) with this answer, as the phone would have then. */
+  release(plugin: string, method: string, answer: FakeAnswer): void
   /** Answers and events that are on their way and have not arrived yet. */
   readonly pending: number
   /** The addresses of the Firebase project's accounts as they stand now. */
@@ -181,6 +187,11 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
         banner.onScreen = false
         // Answered at once; the view goes (and the size event follows) on the UI thread.
         return { events: [NO_SIZE] }
+      // AppOpenAdPlugin shows only an ad of a unit it has loaded, once.
+      case 'AdMob.showAppOpen': {
+        if (!appOpenLoaded.delete(String(options?.adId ?? ''))) return { reject: 'App Open Ad is not loaded' }
+        return scripted
+      }
       case 'SocialLogin.login':
         return scripted.viaActivityResult && !script.forwardsActivityResults ? { never: true } : scripted
       default:
@@ -188,8 +199,13 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
     }
   }
 
-  function answered(plugin: string, method: string, answer: FakeAnswer): void {
-    if (plugin === 'AdMob' && method === 'initialize' && answer.reject === undefined) banner.initialised = true
+  // The app-open units loaded and not yet shown.
+  const appOpenLoaded = new Set<string>()
+
+  function answered(plugin: string, method: string, answer: FakeAnswer, options: unknown): void {
+    if (plugin !== 'AdMob' || answer.reject !== undefined) return
+    if (method === 'initialize') banner.initialised = true
+    if (method === 'loadAppOpen') appOpenLoaded.add(String((options as { adId?: unknown })?.adId))
   }
 
   /** AppLovinMAX.execute() throws on an empty key; Cordova answers the error callback, which the plugin's JavaScript leaves out. */
@@ -251,20 +267,27 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
         }
         return Promise.resolve()
       }
-      const answer = refusal(plugin, method, options) ?? onAndroid(plugin, method, plugins[plugin]?.[method] ?? {}, options as Options)
-      return new Promise((resolve, reject) => {
-        later(() => {
-          if (answer.never) return
-          answered(plugin, method, answer)
-          if (answer.reject !== undefined) reject(Object.assign(new Error(answer.reject), { code: answer.code }))
-          else resolve(copy(answer.resolve))
-        })
-        // The shell sends each answer and each event as a message of its own: the page runs in between.
-        for (const { event, data } of answer.events ?? []) later(() => emit(plugin, event, data))
-      })
+      const scripted = refusal(plugin, method, options) ?? onAndroid(plugin, method, plugins[plugin]?.[method] ?? {}, options as Options)
+      if (scripted.held) return new Promise((resolve) => heldCalls.push({ plugin, method, options, resolve }))
+      return deliver(plugin, method, options, scripted)
     },
   })
   win.Capacitor = capacitor
+
+  const heldCalls: Array<{ plugin: string; method: string; options: unknown; resolve: (answer: Promise<unknown>) => void }> = []
+
+  function deliver(plugin: string, method: string, options: unknown, answer: FakeAnswer): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      later(() => {
+        if (answer.never) return
+        answered(plugin, method, answer, options)
+        if (answer.reject !== undefined) reject(Object.assign(new Error(answer.reject), { code: answer.code }))
+        else resolve(copy(answer.resolve))
+      })
+      // The shell sends each answer and each event as a message of its own: the page runs in between.
+      for (const { event, data } of answer.events ?? []) later(() => emit(plugin, event, data))
+    })
+  }
 
   // Cordova's exec posts its commands here; answers go back through cordova.callbackFromNative.
   function cordovaCommand(message: string): void {
@@ -286,15 +309,28 @@ export function installFakeBridge(script: FakeBridgeScript): FakeBridge {
 
   document.addEventListener('deviceready', () => calls.push({ plugin: 'cordova', method: 'deviceready', options: undefined }))
 
+  function pressBack(): void {
+    const listening = listeners.some((l) => l.plugin === 'App' && l.event === 'backButton')
+    if (listening) emit('App', 'backButton', { canGoBack: history.length > 1 })
+    else history.back()
+  }
+
   const bridge: FakeBridge = {
     calls,
     crashes,
     emit,
     fireWindowEvent,
+    pressBack,
     answer(plugin, method, answer) {
       const table = plugins[plugin] ?? services[plugin]
       if (!table) throw new Error(`The fake phone has no plugin ${plugin}`)
       table[method] = answer
+    },
+    release(plugin, method, answer) {
+      for (const call of heldCalls.filter((held) => held.plugin === plugin && held.method === method)) {
+        heldCalls.splice(heldCalls.indexOf(call), 1)
+        call.resolve(deliver(plugin, method, call.options, answer))
+      }
     },
     get pending() {
       return pending

@@ -4,7 +4,7 @@ import { vi } from 'vitest'
 import cordovaJs from '@capacitor/core/cordova.js?raw'
 import appLovinJs from 'cordova-plugin-applovin-max/www/applovinmax.js?raw'
 import mainActivity from '../../../../android/app/src/main/java/app/couponscoins/client/MainActivity.java?raw'
-import type { Platform } from '../../types'
+import type { Platform, PlatformOptions } from '../../types'
 import { createWebPlatform } from '../../web'
 import { defaultScenario, mergeScenario, type DeepPartial, type SimScenario } from '../../web/scenario'
 import { createSimulator, type Simulator } from '../../web/simulator'
@@ -45,11 +45,13 @@ export interface PhoneOptions {
   firebase?: FakeBridgeScript['firebase']
   /** Left out: as the committed MainActivity does. */
   forwardsActivityResults?: boolean
+  /** What boot hands the platform. */
+  options?: Partial<PlatformOptions>
 }
 
 /** A fresh phone with these plugins installed (any other is missing), and the native platform loaded on it. */
 export async function onPhone(plugins: FakePlugins, options: PhoneOptions = {}): Promise<Phone> {
-  const { cordova, platform = 'android', forwardsActivityResults = shellForwardsActivityResults(mainActivity), ...state } = options
+  const { cordova, platform = 'android', forwardsActivityResults = shellForwardsActivityResults(mainActivity), options: boot, ...state } = options
   clearPhone()
   vi.resetModules()
   const bridge = installFakeBridge({ platform, plugins, cordova, forwardsActivityResults, ...state })
@@ -58,7 +60,7 @@ export async function onPhone(plugins: FakePlugins, options: PhoneOptions = {}):
     await new Promise<void>((resolve) => document.addEventListener('deviceready', () => resolve(), { once: true }))
   }
   const { startNativePlatform } = await import('../index')
-  return { platform: startNativePlatform(), bridge }
+  return { platform: startNativePlatform(boot), bridge }
 }
 
 export interface Browser {
