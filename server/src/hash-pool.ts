@@ -18,8 +18,6 @@ export const HASHES_WAITING_PER_WORKER = 16
 
 export const HASHING_BUSY = 'The server is busy. Please try again.'
 
-const WORKER = fileURLToPath(new URL('./hash-worker.ts', import.meta.url))
-
 interface Waiting {
   job: HashJob
   done(result: HashResult): void
@@ -39,7 +37,11 @@ export function createHashPool(workers = HASH_WORKERS, waitingPerWorker = HASHES
   /** Workers start as the crowd grows; an idle one keeps no process alive. */
   function startWorker(): PoolWorker {
     // Node runs the worker's TypeScript itself; no loader of the server's is needed there.
-    const child = fork(WORKER, [], { execArgv: [], serialization: 'advanced', stdio: ['ignore', 'ignore', 'inherit', 'ipc'] })
+    const child = fork(fileURLToPath(new URL('./hash-worker.ts', import.meta.url)), [], {
+      execArgv: [],
+      serialization: 'advanced',
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    })
     const worker: PoolWorker = { child }
     child.on('message', (result: HashResult) => finish(worker, result))
     child.on('error', (error) => lose(worker, String(error)))

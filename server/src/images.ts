@@ -103,13 +103,15 @@ async function reencodeRaster(data: Buffer, kind: Exclude<Kind, 'svg'>): Promise
     : { contentType: 'image/png', data: await scaled.png().toBuffer() }
 }
 
-const RENDERER = fileURLToPath(new URL('./svg-renderer.ts', import.meta.url))
-
 /** Renders in a fresh process, killed at the budget's end or when the signal aborts; undefined: past the budget. */
 function renderApart(svg: string, budgetMs: number, signal: AbortSignal): Promise<RenderResult | undefined> {
   return new Promise((resolve, reject) => {
     // Node runs the renderer's TypeScript itself; no loader of the server's is needed there.
-    const child = fork(RENDERER, [], { execArgv: [], serialization: 'advanced', stdio: ['ignore', 'ignore', 'inherit', 'ipc'] })
+    const child = fork(fileURLToPath(new URL('./svg-renderer.ts', import.meta.url)), [], {
+      execArgv: [],
+      serialization: 'advanced',
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    })
     const end = (settle: () => void) => {
       clearTimeout(timer)
       signal.removeEventListener('abort', aborted)
