@@ -63,7 +63,10 @@ export function createHashPool(workers = HASH_WORKERS, waitingPerWorker = HASHES
   function run(worker: PoolWorker, waiting: Waiting): void {
     worker.current = waiting
     hold(worker.child, true)
-    worker.child.send(waiting.job)
+    // A worker that has gone fails its job here rather than throwing into whatever called.
+    worker.child.send(waiting.job, (error) => {
+      if (error) lose(worker, String(error))
+    })
   }
 
   function finish(worker: PoolWorker, result: HashResult): void {

@@ -126,7 +126,9 @@ function renderApart(svg: string, budgetMs: number, signal: AbortSignal): Promis
     child.once('message', (result: RenderResult) => end(() => resolve(result)))
     child.once('error', (error) => end(() => reject(error)))
     child.once('exit', () => end(() => resolve({})))
-    child.send(svg)
+    child.send(svg, (error) => {
+      if (error) end(() => reject(error))
+    })
   })
 }
 
