@@ -8,7 +8,6 @@ interface ImportMetaEnv {
   readonly VITE_PLATFORM: 'web' | 'native'
   readonly VITE_CALL_TIMEOUT_MS?: string
   readonly VITE_PRIVACY_URL?: string
-  readonly VITE_SIM_REWARD_CALLBACK_KEY?: string
   readonly VITE_GOOGLE_IOS_CLIENT_ID?: string
 }
 

@@ -1,4 +1,6 @@
-// A deterministic configuration record of realistic shape and size for timing the decoder.
+// A deterministic configuration record of realistic shape and size for timing the decoder, and a long
+// spin history for timing the wheel.
+import type Database from 'better-sqlite3'
 
 /** A small seeded generator (mulberry32): the same draws on every run. */
 export function seededRandom(seed: number): () => number {
@@ -154,4 +156,24 @@ export function buildConfigRecord(targetBytes = 250_000): Record<string, unknown
     size += JSON.stringify(next).length + 1
   }
   return record
+}
+
+/**
+ * `count` spins of one account, free and paid by turns, a minute apart up to `endMs`, each with its
+ * earning, and the account's spin counter and balance to match; in one transaction.
+ */
+export function seedSpins(db: Database.Database, accountId: number, count: number, endMs: number): void {
+  const spin = db.prepare('INSERT INTO spins (account_id, type, cost, amount, revenue, ad, created_ms) VALUES (?, ?, ?, 10, 0, 0, ?)')
+  const earning = db.prepare(
+    "INSERT INTO earnings (account_id, identifier, source, name, status, balance, created_ms) VALUES (?, ?, 'spin', 'Glücksrad', 'completed', 0.001, ?)",
+  )
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const createdMs = endMs - (count - i) * 60_000
+      const free = i % 2 === 0
+      spin.run(accountId, free ? 'free' : 'paid', free ? 0 : 20, createdMs)
+      earning.run(accountId, `S${i.toString(36).toUpperCase().padStart(9, '0')}`, createdMs)
+    }
+    db.prepare('UPDATE accounts SET spin_count = spin_count + ?, balance = balance + ? WHERE id = ?').run(count, count * 20, accountId)
+  })()
 }

@@ -3,7 +3,10 @@
 // earner, the demo account, whose calls are measured), 100 connections. A static file of the first
 // connect's size is the floor of the first connect. With other checkouts given (e.g. a worktree of an
 // earlier commit, its packages installed), their servers are measured as well, taken in turn, run by run.
-// Run: npm run bench:server [-- OTHER_CHECKOUT ...]   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_SIZES to change)
+// First, a paid spin's time (and so the write lock it holds) at the seed's history and at a long one of
+// the same account (BENCH_SPINS), in this checkout's server.
+// Run: npm run bench:server [-- OTHER_CHECKOUT ...]   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_SIZES, BENCH_SPINS to change;
+// an empty BENCH_SIZES or BENCH_SPINS leaves that part out)
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { get as httpGet } from 'node:http'
@@ -12,11 +15,21 @@ import { join, resolve } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
+import { buildServer } from '../server/src/app'
 import { loadSeed } from '../server/src/seed'
+import { seedSpins } from './fixture'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2)
-const SIZES = (process.env.BENCH_SIZES ?? '0,10000,100000').split(',').map(Number)
+const listSetting = (text: string) =>
+  text
+    .split(',')
+    .filter((item) => item.trim() !== '')
+    .map(Number)
+const SIZES = listSetting(process.env.BENCH_SIZES ?? '0,10000,100000')
+const SPIN_HISTORIES = listSetting(process.env.BENCH_SPINS ?? '0,1000000')
+/** Paid spins timed at each history length. */
+const TIMED_SPINS = 300
 const CONNECTIONS = 100
 const SLUG = 'zup4Trelon'
 const DEMO = { email: 'demo@example.com', password: 'demo1234' }
@@ -145,6 +158,38 @@ async function measure(server: Server, endpoint: Endpoint): Promise<Figures> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
+/** Median and p99 of one paid spin of the demo account, in ms, after `history` spins of its own. */
+async function paidSpinMs(dataDir: string, history: number): Promise<{ median: number; p99: number }> {
+  mkdirSync(dataDir)
+  const dbPath = join(dataDir, 'rewards.sqlite')
+  const options = { dbPath, startupKey: 'K7r!m2Qp9Z', appSlug: SLUG, scryptCost: 10 }
+  await (await buildServer(options)).close()
+  const db = new Database(dbPath)
+  const demoId = db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE email = ?').get(DEMO.email)!.id
+  seedSpins(db, demoId, history, Date.now())
+  db.prepare('UPDATE accounts SET balance = balance + ? WHERE id = ?').run(TIMED_SPINS * 20, demoId)
+  db.close()
+
+  const app = await buildServer(options)
+  try {
+    const login = await app.inject({ method: 'POST', url: `/api/auth/login?appslug=${SLUG}`, payload: DEMO })
+    const authorization = `Bearer ${login.json<{ token: string }>().token}`
+    const spin = () => app.inject({ method: 'POST', url: '/api/user/paidbie', headers: { authorization }, payload: { revenue: 0, appslug: SLUG } })
+    for (let i = 0; i < 20; i++) await spin()
+    const times: number[] = []
+    for (let i = 0; i < TIMED_SPINS - 20; i++) {
+      const start = performance.now()
+      const reply = await spin()
+      times.push(performance.now() - start)
+      if (reply.statusCode !== 200) throw new Error(`A paid spin failed: ${reply.statusCode} ${reply.body}`)
+    }
+    times.sort((a, b) => a - b)
+    return { median: median(times), p99: times[Math.floor(times.length * 0.99)]! }
+  } finally {
+    await app.close()
+  }
+}
+
 const checkouts = [resolve(import.meta.dirname, '..'), ...process.argv.slice(2).map((path) => resolve(path))]
 const scratch = mkdtempSync(join(tmpdir(), 'server-bench-'))
 const clientDir = join(scratch, 'client')
@@ -160,6 +205,15 @@ async function startTracked(checkout: string, dataDir: string): Promise<Omit<Ser
 }
 
 try {
+  let firstMedian: number | undefined
+  for (const history of SPIN_HISTORIES) {
+    const { median: ms, p99 } = await paidSpinMs(join(scratch, `spins-${history}`), history)
+    firstMedian ??= ms
+    results.push(
+      `paid spin after ${history} spins of the account: median ${ms.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms (${(ms / firstMedian).toFixed(2)}x the first)`,
+    )
+    console.log(results.at(-1))
+  }
   for (const rows of SIZES) {
     const servers: Server[] = []
     for (const [index, checkout] of checkouts.entries()) {

@@ -49,6 +49,20 @@ test.describe('rewarded video list', () => {
     await expect(second).toHaveAttribute('data-state', 'ready')
   })
 
+  test('tells a guest before the ad that coins need an account, and leads to the sign-in', async ({ page, openApp }) => {
+    await openApp({ hash: '/user/listVideos', scenario: { rewarded: { units: { [FIRST_UNIT]: { load: 'fill' } } } } })
+    const first = page.locator('button.unit').first()
+    await expect(first).toHaveAttribute('data-state', 'ready')
+    await first.click()
+    const notice = page.getByRole('dialog')
+    await expect(notice).toContainText('Melden Sie sich an, um Münzen zu sammeln.')
+    await expect(notice).not.toContainText(FIRST_UNIT)
+    await page.screenshot({ path: test.info().outputPath('guest-notice.png') })
+    expect((await simCalls(page)).filter((c) => c.service === 'rewarded' && c.op === 'show')).toEqual([])
+    await notice.getByRole('button', { name: 'Anmelden' }).click()
+    await expect(page).toHaveURL(/#\/auth\/login/)
+  })
+
   test('stops its timers when left and reloads the app from "Aktualisieren"', async ({ page, server, openApp }) => {
     await openApp({ hash: '/user/listVideos', token: await apiToken(page, server), scenario: { rewarded: { load: 'fail' } } })
     await expect(page.locator('button.unit').first().locator('.status')).toHaveText('4s')

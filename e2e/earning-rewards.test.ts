@@ -29,7 +29,7 @@ test.describe('rewards credited by the ad network', () => {
     }) => {
       await page.emulateMedia({ reducedMotion: motion })
       const callbacks: string[] = []
-      page.on('request', (request) => request.url().includes('/api/adnetwork/reward') && callbacks.push(request.url()))
+      page.on('request', (request) => request.url().includes('/api/adnetwork/simulated-reward') && callbacks.push(request.url()))
       await openApp({
         hash: '/user/listVideos',
         token: await freshAccountToken(page, server),

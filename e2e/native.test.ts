@@ -153,15 +153,6 @@ test('without any plugin the native build still boots to the landing screen', as
   }
 })
 
-test('the native build carries no reward-callback key: on a phone the ad network calls the server itself', () => {
-  const assets = join(NATIVE_DIR, 'assets')
-  const scripts = readdirSync(assets).filter((name) => name.endsWith('.js'))
-  expect(scripts.length).toBeGreaterThan(0)
-  const key = readFileSync(join(ROOT, '.env'), 'utf8').match(/^VITE_SIM_REWARD_CALLBACK_KEY=(.+)$/m)?.[1]
-  expect(key).toBeTruthy()
-  for (const name of scripts) expect(readFileSync(join(assets, name), 'utf8')).not.toContain(key)
-})
-
 test('the native build leaves out the compressed copies, which the phone never serves', () => {
   const files = readdirSync(NATIVE_DIR, { recursive: true }).map(String)
   expect(files.some((name) => name.endsWith('.js'))).toBe(true)

@@ -29,9 +29,10 @@ if (stale) {
   console.log('Building the client ...')
   run('npx', ['vite', 'build'])
 }
-// The browser build's simulated Google account may sign in, unless told otherwise or in production.
-const simulatedGoogle = process.env.SIMULATED_GOOGLE_SIGN_IN ?? (process.env.NODE_ENV === 'production' ? 'off' : 'on')
+// The browser build's simulated Google account and ad network are let in, unless told otherwise or in production.
+const developmentDefault = process.env.NODE_ENV === 'production' ? 'off' : 'on'
 run(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/src/main.ts')], {
   ...process.env,
-  SIMULATED_GOOGLE_SIGN_IN: simulatedGoogle,
+  SIMULATED_GOOGLE_SIGN_IN: process.env.SIMULATED_GOOGLE_SIGN_IN ?? developmentDefault,
+  SIMULATED_AD_NETWORK: process.env.SIMULATED_AD_NETWORK ?? developmentDefault,
 })

@@ -6,7 +6,7 @@ import '@fontsource/poppins/500.css'
 import '@fontsource/poppins/600.css'
 import '@fontsource/poppins/700.css'
 import './styles/main.css'
-import { REWARD_CALLBACK_PATH, rewardCallbackMessage } from '@/api/reward-callback'
+import { SIMULATED_REWARD_PATH } from '@/api/simulated-reward'
 import Shell from '@/layouts/default.vue'
 import { initPlatform } from '@/platform'
 import { createAppRouter, installNavigationHandling, redirectOnSignedInChange } from '@/router'
@@ -29,11 +29,7 @@ async function boot(): Promise<void> {
   const api = createApi(http, settings.appSlug)
   const registry = createRegistry()
   const platform = await initPlatform({
-    rewardCallback: {
-      address: resolveUrl(settings.serverUrl, REWARD_CALLBACK_PATH),
-      key: settings.simRewardCallbackKey,
-      signedText: rewardCallbackMessage,
-    },
+    rewardCallback: { address: resolveUrl(settings.serverUrl, SIMULATED_REWARD_PATH) },
     googleIosClientId: settings.googleIosClientId,
   })
 

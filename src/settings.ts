@@ -24,8 +24,6 @@ export const settings = {
   privacyUrl: import.meta.env.VITE_PRIVACY_URL?.trim() || `${serverUrl}datenschutz`,
   /** Every server call fails when its reply has not arrived in this time. */
   callTimeoutMs: positiveNumber(import.meta.env.VITE_CALL_TIMEOUT_MS, DEFAULT_CALL_TIMEOUT_MS),
-  /** The web build's simulated ad network signs its reward callbacks with it; empty in the native build. */
   /** The iOS OAuth client id of Google sign-in (its reversed form is the URL scheme in ios/App/App/Info.plist). */
   googleIosClientId: import.meta.env.VITE_GOOGLE_IOS_CLIENT_ID?.trim() ?? '',
-  simRewardCallbackKey: __NATIVE__ ? '' : (import.meta.env.VITE_SIM_REWARD_CALLBACK_KEY?.trim() ?? ''),
 }

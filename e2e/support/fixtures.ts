@@ -89,7 +89,10 @@ export function callApi<K extends EndpointName>(page: Page, server: string, name
 
 /** A gift-box reward of `coins` for the account: the ad network's view of it, then the app's report. */
 export async function creditGiftbox(page: Page, server: string, token: string, coins: number, creativeId: string): Promise<void> {
-  await adNetworkReward(page, server, token, GIFTBOX_UNIT)
+  // The view's worth is the network's amount as the box reckons it: coin units divided by the seed's `division`.
+  const { loadSeed } = await import('../../server/src/seed')
+  const division = loadSeed().template.giftbox?.division ?? 1
+  await adNetworkReward(page, server, token, GIFTBOX_UNIT, ((coins * division) / 10000).toFixed(8))
   const credited = await callApi(page, server, 'giftbox', { payout: 0.01, revenue: coins, creativeId }, token)
   expect(credited.ok()).toBe(true)
 }
@@ -156,16 +159,15 @@ export async function rewriteConfig(page: Page, change: (config: Record<string, 
   })
 }
 
-/** The ad network's signed reward callback for the account of `token`, as after a watched video of `adUnitId`. */
-export async function adNetworkReward(page: Page, server: string, token: string, adUnitId: string): Promise<void> {
-  const { REWARD_CALLBACK_PATH } = await import('../../src/api/reward-callback')
-  const { DEVELOPMENT_REWARD_CALLBACK_KEY, rewardCallbackToken } = await import('../../server/src/reward-callback')
+/** The ad network's signed reward callback for the account of `token`, as after a watched video of `adUnitId` worth `amount`. */
+export async function adNetworkReward(page: Page, server: string, token: string, adUnitId: string, amount = '0.01'): Promise<void> {
+  const { DEVELOPMENT_REWARD_CALLBACK_KEY, REWARD_CALLBACK_PATH, rewardCallbackToken } = await import('../../server/src/reward-callback')
   const user = await callApi(page, server, 'user', undefined, token)
   const parameters = {
     event_id: `e2e-${Date.now()}-${Math.random().toString(36).slice(2, 10)}`,
     user_id: (await user.json()).data.identifier as string,
     ad_unit_id: adUnitId,
-    amount: '0.01',
+    amount,
     currency: 'USD',
   }
   const query = new URLSearchParams({ ...parameters, token: rewardCallbackToken(DEVELOPMENT_REWARD_CALLBACK_KEY, parameters) })

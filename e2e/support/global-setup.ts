@@ -35,6 +35,7 @@ export default async function globalSetup(): Promise<() => void> {
       DATA_DIR: dataDir,
       CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? join(ROOT, 'dist'),
       SIMULATED_GOOGLE_SIGN_IN: 'on',
+      SIMULATED_AD_NETWORK: 'on',
       // Every test makes accounts of its own, all from this one address.
       REGISTRATIONS_PER_HOUR: '100000',
     },

@@ -7,7 +7,7 @@ import { DEFAULT_APP_ID, registerAppLinks, type AppLinkSettings } from './app-li
 import { openDatabase } from './db'
 import { registerDelivery } from './delivery'
 import { registerDeletionPages } from './deletion-pages'
-import { createEarning, DEFAULT_GIFTBOX_REVENUE_CAP } from './earning'
+import { createEarning, DEFAULT_GIFTBOX_CLAIM_WINDOW_MS, DEFAULT_GIFTBOX_REVENUE_CAP } from './earning'
 import { installErrorHandlers } from './errors'
 import { googleTokenEndpoint, type GoogleVerifier } from './google'
 import { createPictureWork } from './images'
@@ -18,6 +18,7 @@ import { createPasswordReset } from './password-reset'
 import { createProfileStore } from './profile-store'
 import { registerResetPages } from './reset-pages'
 import { createResetStore } from './reset-store'
+import { createReferralIdentities } from './referral-identities'
 import { createReferrals } from './referrals'
 import { DEVELOPMENT_REWARD_CALLBACK_KEY, registerRewardCallback } from './reward-callback'
 import { createRoutes, registerRoutes } from './routes'
@@ -58,8 +59,12 @@ export interface ServerOptions {
   random?: () => number
   /** The secret the ad network signs its reward callbacks with; default the development key. */
   rewardCallbackKey?: string
-  /** The most coins one gift-box report is credited; default 1000. */
+  /** The most coins one gift-box view is credited; default 1000. */
   giftboxRevenueCap?: number
+  /** How long a gift-box view and its report wait for each other; default 10 minutes. */
+  giftboxClaimWindowMs?: number
+  /** Lets the browser's simulated ad network have its rewards played as callbacks; default off (development only). */
+  simulatedAdNetwork?: boolean
   /** Referral bonuses one account may be paid within 24 hours; default 10. */
   referralDailyCap?: number
   /** Checks Google sign-ins; default Google's token endpoint for the configuration record's `webClientId`. */
@@ -110,8 +115,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     random: options.random,
     giftboxRevenueCap: options.giftboxRevenueCap ?? DEFAULT_GIFTBOX_REVENUE_CAP,
+    giftboxClaimWindowMs: options.giftboxClaimWindowMs ?? DEFAULT_GIFTBOX_CLAIM_WINDOW_MS,
   })
-  const referrals = createReferrals(profiles, earning, { dailyCap: options.referralDailyCap ?? DEFAULT_REFERRAL_DAILY_CAP, now })
+  const referrals = createReferrals(profiles, earning, createReferralIdentities(db, now), {
+    dailyCap: options.referralDailyCap ?? DEFAULT_REFERRAL_DAILY_CAP,
+    now,
+  })
   const accounts = createAccounts(store, {
     hasher,
     google: options.google ?? googleTokenEndpoint({ clientIds: [seed.config.webClientId ?? ''] }),
@@ -157,7 +166,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerProfilePages(app, { profile, profiles })
   registerResetPages(app, { reset, limits: loginLimits, now, originOf, linkPrefix: seed.template.domainUriPrefix })
   registerDeletionPages(app, { deletion, limits: loginLimits, now, originOf })
-  registerRewardCallback(app, { key: options.rewardCallbackKey ?? DEVELOPMENT_REWARD_CALLBACK_KEY, seed, earning, profiles })
+  registerRewardCallback(app, {
+    key: options.rewardCallbackKey ?? DEVELOPMENT_REWARD_CALLBACK_KEY,
+    seed,
+    earning,
+    profiles,
+    simulatedNetwork: options.simulatedAdNetwork,
+  })
   await app.ready()
   return app
 }

@@ -267,6 +267,32 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE outbox_with_deletions RENAME TO outbox;
   CREATE INDEX outbox_by_account ON outbox (account_id, kind);
   `,
+  `
+  -- a spin costs the same at any history: the account counts its spins, and the last free spin is one
+  -- index step away
+  ALTER TABLE accounts ADD COLUMN spin_count INTEGER NOT NULL DEFAULT 0;
+  UPDATE accounts SET spin_count = (SELECT count(*) FROM spins WHERE spins.account_id = accounts.id);
+  CREATE INDEX spins_by_account_type ON spins (account_id, type, created_ms);
+  -- gift-box reports that came before their view's callback wait for it here; the callback pays them
+  CREATE TABLE giftbox_reports (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    creative_id TEXT NOT NULL,
+    payout REAL NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX giftbox_reports_by_account ON giftbox_reports (account_id, created_ms);
+  -- identities (keyed hashes of a verified address or a Google account) that earned a referral bonus
+  -- once, so that the same mailbox never earns it again; the hash key is made once per database
+  CREATE TABLE referral_identities (
+    identity_hash TEXT PRIMARY KEY,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE TABLE server_keys (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ]
 
 export type Db = Database.Database

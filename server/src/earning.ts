@@ -21,13 +21,16 @@ export interface EarningOptions {
   random?: () => number
   /** Milliseconds since the epoch. */
   now?: () => number
-  /** The most coins one gift-box report is credited. */
+  /** The most coins one gift-box view is credited. */
   giftboxRevenueCap?: number
+  /** How long a verified gift-box view and the app's report of it wait for each other. */
+  giftboxClaimWindowMs?: number
 }
 
 export const DEFAULT_GIFTBOX_REVENUE_CAP = 1000
-/** How long a verified gift-box view waits for the app's report of it. */
-export const GIFTBOX_CLAIM_WINDOW_MS = 10 * 60_000
+export const DEFAULT_GIFTBOX_CLAIM_WINDOW_MS = 10 * 60_000
+/** Reports of one account that may wait for their views at a time; more are refused, not stored. */
+export const MAX_WAITING_GIFTBOX_REPORTS = 20
 
 /** What a unit's verified reward does: a list video credits its coins, the others only record it. */
 export type RewardKind = 'video' | 'giftbox' | 'wheel'
@@ -40,15 +43,19 @@ export interface RewardEvent {
   /** The amount and currency as the network sent them. */
   amount: string
   currency: string
-  /** Coins credited: the list's reward for a video unit, 0 for the others. */
+  /** A video unit's coins, credited with the event; what a gift-box view is worth; 0 for the wheel. */
   coins: number
 }
 
-export interface GiftboxReward {
+/** The app's report of a gift-box reward; its `revenue` is the app's own figure and pays nothing. */
+export interface GiftboxReport {
   payout: number
   revenue: number
   creativeId: string
 }
+
+/** Whether a gift-box report was paid at once or waits for its view's callback. */
+export type GiftboxOutcome = 'credited' | 'waiting'
 
 interface SpinRow {
   type: 'free' | 'paid'
@@ -77,14 +84,21 @@ function earningIdentifier(): string {
 }
 
 const SPIN_NAMES = { free: 'Glücksrad: Freispiel', paid: 'Glücksrad: Fast Spin' } as const
+const SPIN_COST_NAME = 'Glücksrad: Einsatz für Fast Spin'
 const GIFTBOX_NAME = 'Geschenkbox'
 const VIDEO_NAME = 'Belohntes Video'
-const REFERRAL_NAME = 'Empfehlungsbonus: Freund eingeladen'
+const REFERRER_BONUS_NAME = 'Empfehlungsbonus: Freund eingeladen'
+const REFERRED_BONUS_NAME = 'Empfehlungsbonus: Mit Code angemeldet'
 
 export function createEarning(
   db: Db,
   wheel: WheelSettings,
-  { random = Math.random, now = Date.now, giftboxRevenueCap = DEFAULT_GIFTBOX_REVENUE_CAP }: EarningOptions = {},
+  {
+    random = Math.random,
+    now = Date.now,
+    giftboxRevenueCap = DEFAULT_GIFTBOX_REVENUE_CAP,
+    giftboxClaimWindowMs = DEFAULT_GIFTBOX_CLAIM_WINDOW_MS,
+  }: EarningOptions = {},
 ) {
   const statements = {
     balance: db.prepare<[number], { balance: number }>('SELECT balance FROM accounts WHERE id = ?'),
@@ -92,24 +106,31 @@ export function createEarning(
     lastFreeSpin: db.prepare<[number], { created_ms: number }>(
       "SELECT max(created_ms) AS created_ms FROM spins WHERE account_id = ? AND type = 'free'",
     ),
+    countSpin: db.prepare<[number], { spin_count: number }>('UPDATE accounts SET spin_count = spin_count + 1 WHERE id = ? RETURNING spin_count'),
     insertSpin: db.prepare(`
       INSERT INTO spins (account_id, type, cost, amount, revenue, ad, created_ms)
       VALUES (@accountId, @type, @cost, @amount, @revenue, @ad, @createdMs)`),
     spins: db.prepare<[number, number], SpinRow>(
       'SELECT type, cost, amount, created_ms FROM spins WHERE account_id = ? ORDER BY created_ms DESC, id DESC LIMIT ?',
     ),
-    spinCount: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM spins WHERE account_id = ?'),
     insertRewardEvent: db.prepare(`
       INSERT OR IGNORE INTO reward_events (event_id, account_id, ad_unit_id, kind, amount, currency, coins, created_ms)
       VALUES (@eventId, @accountId, @adUnitId, @kind, @amount, @currency, @coins, @createdMs)`),
-    oldestUnclaimedGiftboxView: db.prepare<[number, number], { event_id: string }>(`
-      SELECT event_id FROM reward_events AS event
+    oldestUnclaimedGiftboxView: db.prepare<[number, number], { event_id: string; coins: number }>(`
+      SELECT event_id, coins FROM reward_events AS event
       WHERE account_id = ? AND kind = 'giftbox' AND created_ms >= ?
         AND NOT EXISTS (SELECT 1 FROM giftbox_claims AS claim WHERE claim.event_id = event.event_id)
       ORDER BY created_ms, rowid LIMIT 1`),
     insertGiftboxClaim: db.prepare(`
       INSERT INTO giftbox_claims (account_id, event_id, creative_id, payout, revenue, created_ms)
       VALUES (@accountId, @eventId, @creativeId, @payout, @revenue, @createdMs)`),
+    oldestWaitingGiftboxReport: db.prepare<[number, number], { id: number; creative_id: string; payout: number }>(`
+      SELECT id, creative_id, payout FROM giftbox_reports WHERE account_id = ? AND created_ms >= ? ORDER BY created_ms, id LIMIT 1`),
+    waitingGiftboxReports: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM giftbox_reports WHERE account_id = ?'),
+    insertGiftboxReport: db.prepare(`
+      INSERT INTO giftbox_reports (account_id, creative_id, payout, created_ms) VALUES (@accountId, @creativeId, @payout, @createdMs)`),
+    deleteGiftboxReport: db.prepare<[number]>('DELETE FROM giftbox_reports WHERE id = ?'),
+    deleteExpiredGiftboxReports: db.prepare<[number, number]>('DELETE FROM giftbox_reports WHERE account_id = ? AND created_ms < ?'),
     insertEarning: db.prepare(`
       INSERT INTO earnings (account_id, identifier, source, name, status, balance, created_ms)
       VALUES (@accountId, @identifier, @source, @name, @status, @balance, @createdMs)`),
@@ -118,8 +139,8 @@ export function createEarning(
     ),
     earningCount: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM earnings'),
     accountIdByIdentifier: db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE identifier = ?'),
-    referralBonusesSince: db.prepare<[number, number], { n: number }>(
-      "SELECT count(*) AS n FROM earnings WHERE account_id = ? AND source = 'referral' AND status = 'completed' AND created_ms > ?",
+    referralBonusesSince: db.prepare<[number, string, number], { n: number }>(
+      "SELECT count(*) AS n FROM earnings WHERE account_id = ? AND source = 'referral' AND name = ? AND status = 'completed' AND created_ms > ?",
     ),
   }
 
@@ -143,15 +164,27 @@ export function createEarning(
     return Math.max(0, Math.ceil((last + wheel.waitingtime * 60_000 - now()) / 1000))
   }
 
-  /** Records the spin, credits its prize less its cost, and lists it among the earnings. */
+  /** Records the spin, credits its prize less its cost, and lists both among the earnings, so that they add up to the balance. */
   function recordSpin(accountId: number, type: 'free' | 'paid', cost: number, revenue: number): Omit<SpinResult, 'timeout'> {
     const amount = drawPrize(wheel, random)
-    const ad = (statements.spinCount.get(accountId)!.n + 1) % wheel.adEvery === 0
+    const ad = statements.countSpin.get(accountId)!.spin_count % wheel.adEvery === 0
     const createdMs = now()
     statements.insertSpin.run({ accountId, type, cost, amount, revenue, ad: ad ? 1 : 0, createdMs })
     statements.credit.run(amount - cost, accountId)
+    if (cost > 0) addEarning(accountId, 'spin', SPIN_COST_NAME, 'completed', -cost, createdMs)
     addEarning(accountId, 'spin', SPIN_NAMES[type], 'completed', amount, createdMs)
     return { amount, ad, spins: spinHistory(accountId) }
+  }
+
+  /** Pays a verified gift-box view against one report of it: the view's own worth, up to the cap. */
+  function payGiftbox(accountId: number, eventId: string, viewCoins: number, report: Pick<GiftboxReport, 'creativeId' | 'payout'>): void {
+    const createdMs = now()
+    const revenue = Math.min(viewCoins, giftboxRevenueCap)
+    statements.insertGiftboxClaim.run({ accountId, eventId, creativeId: report.creativeId, payout: report.payout, revenue, createdMs })
+    // A view below the box's minpay is claimed all the same, and pays nothing.
+    if (revenue === 0) return
+    statements.credit.run(revenue, accountId)
+    addEarning(accountId, 'giftbox', GIFTBOX_NAME, 'completed', revenue, createdMs)
   }
 
   const freeSpin = db.transaction((accountId: number, revenue: number): SpinResult => {
@@ -172,36 +205,56 @@ export function createEarning(
     return recordSpin(accountId, 'paid', wheel.paidcost, revenue)
   })
 
-  /** Records a verified reward event once per event id; a list video's coins are credited with it. */
-  const recordRewardEvent = db.transaction((accountId: number, event: RewardEvent): void => {
+  /**
+   * Records a verified reward event once per event id. A list video's coins are credited with it; a
+   * gift-box view pays the oldest report that waits for it, if one does. Answers whether it credited.
+   */
+  const recordRewardEvent = db.transaction((accountId: number, event: RewardEvent): boolean => {
     const createdMs = now()
     if (statements.insertRewardEvent.run({ accountId, ...event, createdMs }).changes === 0) {
       throw new ApiError(409, 'This reward event was handled already.')
     }
-    if (event.kind !== 'video') return
-    statements.credit.run(event.coins, accountId)
-    addEarning(accountId, 'video', VIDEO_NAME, 'completed', event.coins, createdMs)
+    if (event.kind === 'video') {
+      statements.credit.run(event.coins, accountId)
+      addEarning(accountId, 'video', VIDEO_NAME, 'completed', event.coins, createdMs)
+      return true
+    }
+    if (event.kind !== 'giftbox') return false
+    const report = statements.oldestWaitingGiftboxReport.get(accountId, createdMs - giftboxClaimWindowMs)
+    if (!report) return false
+    statements.deleteGiftboxReport.run(report.id)
+    payGiftbox(accountId, event.eventId, event.coins, { creativeId: report.creative_id, payout: report.payout })
+    return true
   })
 
   /**
-   * Credits a gift-box report against the oldest verified, unclaimed gift-box view of the account in
-   * the claim window: each view pays one report, and the reported revenue counts up to the cap.
+   * A gift-box report claims the oldest verified, unclaimed gift-box view of the account in the claim
+   * window and is paid what that view was worth. Without one it waits for the view's callback (the
+   * network and the app race), so each view pays one report, whichever of the two comes first.
    */
-  const rewardGiftbox = db.transaction((accountId: number, reward: GiftboxReward): void => {
+  const rewardGiftbox = db.transaction((accountId: number, report: GiftboxReport): GiftboxOutcome => {
     const createdMs = now()
-    const view = statements.oldestUnclaimedGiftboxView.get(accountId, createdMs - GIFTBOX_CLAIM_WINDOW_MS)
-    if (!view) throw new ApiError(409, 'No verified gift-box view is waiting for this report.')
-    const revenue = Math.min(reward.revenue, giftboxRevenueCap)
-    statements.insertGiftboxClaim.run({ accountId, eventId: view.event_id, ...reward, revenue, createdMs })
-    statements.credit.run(revenue, accountId)
-    addEarning(accountId, 'giftbox', GIFTBOX_NAME, 'completed', revenue, createdMs)
+    const view = statements.oldestUnclaimedGiftboxView.get(accountId, createdMs - giftboxClaimWindowMs)
+    if (view) {
+      payGiftbox(accountId, view.event_id, view.coins, report)
+      return 'credited'
+    }
+    statements.deleteExpiredGiftboxReports.run(accountId, createdMs - giftboxClaimWindowMs)
+    if (statements.waitingGiftboxReports.get(accountId)!.n >= MAX_WAITING_GIFTBOX_REPORTS) {
+      throw new ApiError(429, 'Too many gift-box reports are waiting for their views.')
+    }
+    statements.insertGiftboxReport.run({ accountId, creativeId: report.creativeId, payout: report.payout, createdMs })
+    return 'waiting'
   })
 
-  /** Pays a referrer for an accepted referral, listed among its earnings. */
-  const creditReferral = db.transaction((referrerId: number, coins: number): void => {
+  /** Pays both sides of an accepted referral, each listed among its own earnings. */
+  function creditReferral(referrerId: number, referredId: number, coins: number): void {
+    const createdMs = now()
     statements.credit.run(coins, referrerId)
-    addEarning(referrerId, 'referral', REFERRAL_NAME, 'completed', coins, now())
-  })
+    addEarning(referrerId, 'referral', REFERRER_BONUS_NAME, 'completed', coins, createdMs)
+    statements.credit.run(coins, referredId)
+    addEarning(referredId, 'referral', REFERRED_BONUS_NAME, 'completed', coins, createdMs)
+  }
 
   /** The demo accounts' earnings, made once on a new database (before anyone has earned anything). */
   const seedEarnings = db.transaction((earnings: SeedEarning[]): void => {
@@ -236,11 +289,13 @@ export function createEarning(
     },
     freeSpin: (account: Account, revenue: number): SpinResult => freeSpin(account.id, revenue),
     paidSpin: (account: Account, revenue: number): SpinResult => paidSpin(account.id, revenue),
-    recordRewardEvent: (accountId: number, event: RewardEvent): void => recordRewardEvent(accountId, event),
-    rewardGiftbox: (account: Account, reward: GiftboxReward): void => rewardGiftbox(account.id, reward),
+    recordRewardEvent: (accountId: number, event: RewardEvent): boolean => recordRewardEvent(accountId, event),
+    rewardGiftbox: (account: Account, report: GiftboxReport): GiftboxOutcome => rewardGiftbox(account.id, report),
+    /** Runs inside the caller's transaction (the referral's acceptance). */
     creditReferral,
-    /** How many referral bonuses the account was paid after `sinceMs`. */
-    referralBonusesSince: (referrerId: number, sinceMs: number): number => statements.referralBonusesSince.get(referrerId, sinceMs)!.n,
+    /** How many bonuses for a referred friend the account was paid after `sinceMs`. */
+    referralBonusesSince: (referrerId: number, sinceMs: number): number =>
+      statements.referralBonusesSince.get(referrerId, REFERRER_BONUS_NAME, sinceMs)!.n,
     history(account: Account): EarningEntry[] {
       return statements.earnings.all(account.id, HISTORY_LENGTH).map((row) => ({
         identifier: row.identifier,

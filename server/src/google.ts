@@ -1,6 +1,7 @@
 // Google sign-in is checked with Google: the access token the app sends must have been issued to this
 // app for the Google account that the log-in names. Outside production the browser simulation's own
 // account may sign in as well.
+import { developmentSwitch } from './development'
 import { ApiError } from './errors'
 import { sameText } from './secrets'
 
@@ -86,8 +87,5 @@ export function withSimulatedAccount(verifier: GoogleVerifier): GoogleVerifier {
  * a known token would otherwise open an account to anybody.
  */
 export function simulatedSignInSetting(env: NodeJS.ProcessEnv): boolean {
-  const value = env.SIMULATED_GOOGLE_SIGN_IN ?? 'off'
-  if (value !== 'on' && value !== 'off') throw new Error(`SIMULATED_GOOGLE_SIGN_IN must be "on" or "off", not "${value}"`)
-  if (value === 'on' && env.NODE_ENV === 'production') throw new Error('SIMULATED_GOOGLE_SIGN_IN cannot be on with NODE_ENV=production')
-  return value === 'on'
+  return developmentSwitch(env, 'SIMULATED_GOOGLE_SIGN_IN')
 }

@@ -5,7 +5,8 @@ import { join, resolve } from 'node:path'
 import { buildServer } from './app'
 import { appLinkSettingProblems, DEFAULT_APP_ID, type AppLinkSettings } from './app-links'
 import { SIMULATED_GOOGLE_ACCOUNT, googleTokenEndpoint, simulatedSignInSetting, withSimulatedAccount } from './google'
-import { DEFAULT_GIFTBOX_REVENUE_CAP } from './earning'
+import { developmentSwitch } from './development'
+import { DEFAULT_GIFTBOX_CLAIM_WINDOW_MS, DEFAULT_GIFTBOX_REVENUE_CAP } from './earning'
 import { DEVELOPMENT_ORIGINS } from './origin'
 import { DEVELOPMENT_REWARD_CALLBACK_KEY } from './reward-callback'
 import { loadSeed } from './seed'
@@ -29,6 +30,7 @@ const settings = {
   registrationsPerHour: Number(process.env.REGISTRATIONS_PER_HOUR ?? DEFAULT_REGISTRATION_LIMITS.perAddress),
   rewardCallbackKey: process.env.REWARD_CALLBACK_KEY ?? DEVELOPMENT_REWARD_CALLBACK_KEY,
   giftboxRevenueCap: Number(process.env.GIFTBOX_REVENUE_CAP ?? DEFAULT_GIFTBOX_REVENUE_CAP),
+  giftboxClaimMinutes: Number(process.env.GIFTBOX_CLAIM_MINUTES ?? DEFAULT_GIFTBOX_CLAIM_WINDOW_MS / 60_000),
 }
 
 if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
@@ -51,9 +53,10 @@ if (!Number.isInteger(settings.referralDailyCap) || settings.referralDailyCap < 
   process.exit(1)
 }
 
-function simulatedGoogleSignIn(): boolean {
+/** A setting's value, or the end of the start with its message. */
+function settingOrExit<T>(read: () => T): T {
   try {
-    return simulatedSignInSetting(process.env)
+    return read()
   } catch (error) {
     console.error((error as Error).message)
     return process.exit(1)
@@ -63,7 +66,8 @@ function simulatedGoogleSignIn(): boolean {
 const seed = loadSeed()
 const googleClientIds = process.env.GOOGLE_CLIENT_IDS?.split(',').map((id) => id.trim()) ?? [seed.config.webClientId ?? '']
 const googleEndpoint = googleTokenEndpoint({ clientIds: googleClientIds })
-const simulatedGoogle = simulatedGoogleSignIn()
+const simulatedGoogle = settingOrExit(() => simulatedSignInSetting(process.env))
+const simulatedAdNetwork = settingOrExit(() => developmentSwitch(process.env, 'SIMULATED_AD_NETWORK'))
 const google = simulatedGoogle ? withSimulatedAccount(googleEndpoint) : googleEndpoint
 
 if (!settings.rewardCallbackKey) {
@@ -79,6 +83,11 @@ if (process.env.NODE_ENV === 'production' && settings.rewardCallbackKey === DEVE
 
 if (!Number.isInteger(settings.giftboxRevenueCap) || settings.giftboxRevenueCap < 0) {
   console.error(`GIFTBOX_REVENUE_CAP must be a whole number of 0 or more, not "${process.env.GIFTBOX_REVENUE_CAP}"`)
+  process.exit(1)
+}
+
+if (!(settings.giftboxClaimMinutes > 0)) {
+  console.error(`GIFTBOX_CLAIM_MINUTES must be a number above 0, not "${process.env.GIFTBOX_CLAIM_MINUTES}"`)
   process.exit(1)
 }
 
@@ -127,6 +136,8 @@ const app = await buildServer({
   registrationLimits: { ...DEFAULT_REGISTRATION_LIMITS, perAddress: settings.registrationsPerHour },
   rewardCallbackKey: settings.rewardCallbackKey,
   giftboxRevenueCap: settings.giftboxRevenueCap,
+  giftboxClaimWindowMs: settings.giftboxClaimMinutes * 60_000,
+  simulatedAdNetwork,
   appLinks,
   // In development the verification mails are shown here, since none is really sent.
   mailLog: process.env.NODE_ENV === 'production' ? undefined : (line) => console.log(line),
@@ -144,6 +155,7 @@ for (const demo of seed.accounts) {
 }
 
 if (simulatedGoogle) console.log(`Google sign-in also lets the browser simulation's account in: ${SIMULATED_GOOGLE_ACCOUNT.email}`)
+if (simulatedAdNetwork) console.log("The browser simulation's ad network has its rewards played as callbacks")
 
 /** A request that still runs (an upload being received, a log-in waiting for its hash) holds the stop no longer than this. */
 const STOP_DEADLINE_MS = 5000

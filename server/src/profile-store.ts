@@ -138,7 +138,7 @@ export function createProfileStore(db: Db) {
       statements.setRefby.run(code, referredId)
       statements.insertReferral.run(referredId, referrerId, reason)
     }),
-    /** Confirms the recorded code, accepts the history row and pays the referrer, all or nothing. */
+    /** Confirms the recorded code, accepts the history row and pays, all or nothing. */
     acceptReferral: db.transaction(
       (referredId: number, referrerId: number, code: string, bonus: number, pay: (referrerId: number, bonus: number) => void): void => {
         statements.confirmReferrer.run(code, referredId)

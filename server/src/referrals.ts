@@ -4,9 +4,10 @@ import type { ValidationErrors } from '../../src/api/endpoints'
 import { invalid } from './errors'
 import type { Earning } from './earning'
 import type { ProfileStore, ReferralStatus } from './profile-store'
+import type { ReferralIdentities } from './referral-identities'
 import type { Account } from './store'
 
-/** Coins a referrer earns when a referral is accepted. */
+/** Coins the referrer and the referred account each earn when a referral is accepted. */
 export const REFERRAL_BONUS = 500
 export const HISTORY_LENGTH = 10
 
@@ -18,6 +19,7 @@ export const PENDING_REASON = 'Your friend has not confirmed you as referrer in 
 const INVALID_REFERRER = 'The selected referrer is invalid.'
 export const REFERRAL_CYCLE = 'You cannot name an account that you referred, directly or through others.'
 export const DAILY_CAP_REACHED = 'Your referrer cannot receive more referral bonuses today. Please try again later.'
+export const BONUS_EARNED_BEFORE = 'A referral bonus has already been paid for this e-mail address or Google account.'
 
 const DAY_MS = 24 * 60 * 60_000
 
@@ -35,6 +37,7 @@ function hasVerifiedIdentity(account: Account): boolean {
 export function createReferrals(
   profiles: ProfileStore,
   earning: Pick<Earning, 'creditReferral' | 'referralBonusesSince'>,
+  identities: ReferralIdentities,
   { dailyCap, now }: ReferralRules,
 ) {
   function referrerErrors(account: Account, code: string, referrerId: number | undefined): ValidationErrors {
@@ -62,15 +65,20 @@ export function createReferrals(
 
     /**
      * Naming a referrer records the code as not yet confirmed; naming the recorded code again confirms
-     * it, which accepts the referral and pays the referrer. Each account gets one referrer, once.
+     * it, which accepts the referral and pays both sides. Each account gets one referrer, once, and each
+     * verified address or Google account one bonus, ever.
      */
     name(account: Account, code: string): string {
       const referrerId = CODE.test(code) ? profiles.accountIdOf(code) : undefined
       const errors = referrerErrors(account, code, referrerId)
       if (Object.keys(errors).length > 0) throw invalid(errors)
       if (account.refby === code) {
+        if (identities.earnedBefore(account)) throw invalid({ referrer: [BONUS_EARNED_BEFORE] })
         if (!bonusesLeftToday(referrerId!)) throw invalid({ referrer: [DAILY_CAP_REACHED] })
-        profiles.acceptReferral(account.id, referrerId!, code, REFERRAL_BONUS, earning.creditReferral)
+        profiles.acceptReferral(account.id, referrerId!, code, REFERRAL_BONUS, (payee, bonus) => {
+          identities.record(account)
+          earning.creditReferral(payee, account.id, bonus)
+        })
         return 'Your referrer has been confirmed.'
       }
       profiles.recordReferral(account.id, referrerId!, code, PENDING_REASON)

@@ -169,8 +169,8 @@ export function createRoutes({ seed, store, accounts, startupKey, profile, refer
     giftbox: {
       handle({ body, authorization }) {
         const { payout, revenue, creativeId } = body
-        earning.rewardGiftbox(accounts.authenticate(authorization), { payout, revenue, creativeId })
-        return { message: 'Reward credited.' }
+        const outcome = earning.rewardGiftbox(accounts.authenticate(authorization), { payout, revenue, creativeId })
+        return { message: outcome === 'credited' ? 'Reward credited.' : 'The report waits for the ad network to confirm the view.' }
       },
     },
     earningHistory: {

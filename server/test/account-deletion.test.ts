@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db'
 import { DELETED_ACCOUNT_NAME } from '../src/profile-store'
-import { REFERRAL_BONUS } from '../src/referrals'
+import { BONUS_EARNED_BEFORE, REFERRAL_BONUS } from '../src/referrals'
 import { SLUG, freshEmail, get, googleLogin, login, openForm, post, postForm, useServer, userRecord } from './helpers'
 
 const HOUR = 60 * 60_000
@@ -142,6 +142,13 @@ describe('deleting one’s own account', () => {
 
     const again = await register(email)
     expect(await userRecord(server.app, again)).toMatchObject({ email, balance: 0, referrer: null, refby: null, name: email.split('@')[0] })
+    // Registered anew and verified, the address earns no second referral bonus.
+    await post(server.app, '/api/auth/verify', { appslug: SLUG }, again)
+    await get(server.app, new URL(mails.at(-1)!.split(' ').at(-1)!).pathname)
+    const naming = () => post(server.app, '/api/auth/update', { referrer: referrerCode, json: '', appslug: SLUG }, again)
+    expect((await naming()).statusCode).toBe(200)
+    expect((await naming()).json().errors).toEqual({ referrer: [BONUS_EARNED_BEFORE] })
+    expect((await userRecord(server.app, referrer)).balance).toBe(REFERRAL_BONUS)
   })
 
   it.each([
@@ -305,9 +312,11 @@ describe('a database from before deletions', () => {
     const path = join(dir, 'old.sqlite')
     try {
       openDatabase(path).close()
-      // Back to the tables as the step before made them.
+      // Back to the tables as the step before made them, without the steps after it.
       const old = new Database(path)
       old.exec(`
+        DROP TABLE giftbox_reports; DROP TABLE referral_identities; DROP TABLE server_keys; DROP INDEX spins_by_account_type;
+        ALTER TABLE accounts DROP COLUMN spin_count;
         DROP TABLE referrals; DROP TABLE outbox;
         CREATE TABLE referrals (
           referred_id INTEGER PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,

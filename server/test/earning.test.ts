@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { REWARD_CALLBACK_PATH } from '../../src/api/reward-callback'
-import { DEVELOPMENT_REWARD_CALLBACK_KEY, rewardCallbackToken } from '../src/reward-callback'
+import { DEVELOPMENT_REWARD_CALLBACK_KEY, REWARD_CALLBACK_PATH, rewardCallbackToken } from '../src/reward-callback'
 import { DEMO, SLUG, freshEmail, get, login, post, useServer, userRecord } from './helpers'
 
 const server = useServer()
@@ -8,13 +7,14 @@ const server = useServer()
 const balanceOf = async (token: string) => (await userRecord(server.app, token)).balance as number
 
 let views = 0
-/** A verified gift-box view, as the ad network reports it, then the app's report of its reward. */
-async function giftboxReward(token: string, revenue: number): Promise<void> {
+/** A verified gift-box view worth `coins` (the seed's box halves the network's coin units), then the app's report of it. */
+async function giftboxReward(token: string, coins: number): Promise<void> {
   const user_id = (await userRecord(server.app, token)).identifier as string
-  const parameters = { event_id: `view-${(views += 1)}`, user_id, ad_unit_id: '0c16d7e8f92a3b4c', amount: '0.01', currency: 'USD' }
+  const amount = ((coins * 2) / 10000).toFixed(8)
+  const parameters = { event_id: `view-${(views += 1)}`, user_id, ad_unit_id: '0c16d7e8f92a3b4c', amount, currency: 'USD' }
   const query = new URLSearchParams({ ...parameters, token: rewardCallbackToken(DEVELOPMENT_REWARD_CALLBACK_KEY, parameters) })
   expect((await server.app.inject({ method: 'GET', url: `${REWARD_CALLBACK_PATH}?${query}` })).statusCode).toBe(200)
-  const reply = await post(server.app, '/api/user/giftbox', { payout: 0.01, revenue, creativeId: 'creative', appslug: SLUG }, token)
+  const reply = await post(server.app, '/api/user/giftbox', { payout: 0.01, revenue: coins, creativeId: 'creative', appslug: SLUG }, token)
   expect(reply.statusCode).toBe(200)
 }
 
@@ -84,7 +84,21 @@ describe('wheel', () => {
     const second = (await spin(token, 'paidbie')).json<{ data: { amount: number; ad: boolean; spins: Array<{ type: string }> } }>().data
     expect([first.ad, second.ad]).toEqual([false, true])
     expect(second.spins.map((entry) => entry.type)).toEqual(['paid', 'paid'])
-    expect(await balanceOf(token)).toBe(45 - 40 + first.amount + second.amount)
+    const balance = await balanceOf(token)
+    expect(balance).toBe(45 - 40 + first.amount + second.amount)
+
+    // Every coin earned and spent has its entry: the history adds up to the balance.
+    const history = (await get(server.app, `/api/user/earning/history?appslug=${SLUG}`, token)).json<{
+      data: Array<{ name: string; balance: number }>
+    }>().data
+    expect(history.map((entry) => [entry.name, Math.round(entry.balance * 10000)])).toEqual([
+      ['Glücksrad: Fast Spin', second.amount],
+      ['Glücksrad: Einsatz für Fast Spin', -20],
+      ['Glücksrad: Fast Spin', first.amount],
+      ['Glücksrad: Einsatz für Fast Spin', -20],
+      ['Geschenkbox', 45],
+    ])
+    expect(history.reduce((sum, entry) => sum + Math.round(entry.balance * 10000), 0)).toBe(balance)
   })
 
   it.each(['freebie', 'paidbie'] as const)('refuses a %s spin reporting an absurd revenue and records nothing', async (kind) => {
@@ -105,11 +119,11 @@ describe('wheel', () => {
 
   it('lists the last ten earnings, newest first', async () => {
     const token = await freshUser()
-    for (let i = 1; i <= 12; i++) await giftboxReward(token, i)
+    for (let i = 1; i <= 12; i++) await giftboxReward(token, i * 10)
     const history = (await get(server.app, `/api/user/earning/history?appslug=${SLUG}`, token)).json<{
       data: Array<{ balance: number; identifier: string }>
     }>().data
-    expect(history.map((entry) => entry.balance)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3].map((coins) => coins / 10000))
+    expect(history.map((entry) => entry.balance)).toEqual([120, 110, 100, 90, 80, 70, 60, 50, 40, 30].map((coins) => coins / 10000))
     expect(new Set(history.map((entry) => entry.identifier)).size).toBe(10)
   })
 

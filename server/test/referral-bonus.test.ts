@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DAILY_CAP_REACHED, REFERRAL_BONUS, REFERRAL_CYCLE } from '../src/referrals'
+import { BONUS_EARNED_BEFORE, DAILY_CAP_REACHED, REFERRAL_BONUS, REFERRAL_CYCLE } from '../src/referrals'
 import { DEMO, SLUG, freshEmail, get, googleLogin, login, post, useServer, userRecord } from './helpers'
 
 const DAY_MS = 24 * 60 * 60_000
@@ -11,20 +11,23 @@ const server = useServer({ now: () => clock, referralDailyCap: CAP, mailLog: (li
 const update = (token: string, body: Record<string, unknown>) => post(server.app, '/api/auth/update', { ...body, json: '', appslug: SLUG }, token)
 const balanceOf = async (token: string) => (await userRecord(server.app, token)).balance as number
 const codeOf = async (token: string) => (await userRecord(server.app, token)).identifier as string
+const earningsOf = async (token: string) =>
+  (await get(server.app, `/api/user/earning/history?appslug=${SLUG}`, token))
+    .json<{ data: Array<{ name: string; balance: number }> }>()
+    .data.map((entry) => [entry.name, Math.round(entry.balance * 10000)])
 /** The referral rows in which the account of this code is the one referred. */
 const referralRowsOf = (code: string) =>
   server.db().prepare('SELECT count(*) AS n FROM referrals WHERE referred_id = (SELECT id FROM accounts WHERE identifier = ?)').pluck().get(code)
 
 /** A Google-made account that Google vouches for. */
-async function googleAccount(referral = ''): Promise<string> {
-  const reply = await post(server.app, `/api/auth/login?appslug=${SLUG}`, googleLogin(freshEmail('friend'), `g-${Math.random()}`, referral))
+async function googleAccount(referral = '', email = freshEmail('friend'), googleId = `g-${Math.random()}`): Promise<string> {
+  const reply = await post(server.app, `/api/auth/login?appslug=${SLUG}`, googleLogin(email, googleId, referral))
   expect(reply.statusCode).toBe(200)
   return reply.json<{ token: string }>().token
 }
 
 /** A registered account, its address verified through its mail's link when asked. */
-async function registeredAccount(referral: string, { verified }: { verified: boolean }): Promise<string> {
-  const email = freshEmail('registered')
+async function registeredAccount(referral: string, { verified }: { verified: boolean }, email = freshEmail('registered')): Promise<string> {
   await post(server.app, '/api/auth/register', { email, password: 'secret12', password_confirmation: 'secret12', referral, appslug: SLUG })
   const token = await login(server.app, email, 'secret12')
   if (verified) {
@@ -52,8 +55,34 @@ describe('referral bonuses', () => {
     const referrer = await newReferrer()
     for (const friend of [await registeredAccount(referrer.code, { verified: true }), await googleAccount(referrer.code)]) {
       expect((await confirm(friend, referrer.code)).json()).toEqual({ message: 'Your referrer has been confirmed.' })
+      // The friend is paid as well, in its own entry.
+      expect(await balanceOf(friend)).toBe(REFERRAL_BONUS)
+      expect(await earningsOf(friend)).toEqual([['Empfehlungsbonus: Mit Code angemeldet', REFERRAL_BONUS]])
     }
     expect(await balanceOf(referrer.token)).toBe(2 * REFERRAL_BONUS)
+    expect(await earningsOf(referrer.token)).toEqual(Array(2).fill(['Empfehlungsbonus: Freund eingeladen', REFERRAL_BONUS]))
+  })
+
+  // Register naming the referrer, verify, confirm, move the account to another address, register the first one again.
+  it.each<[string, (referral: string, email: string, googleId: string) => Promise<string>]>([
+    ['a verified address', (referral, email) => registeredAccount(referral, { verified: true }, email)],
+    ['a Google account', (referral, email, googleId) => googleAccount(referral, email, googleId)],
+  ])('are paid once for %s, also after it was changed away and registered again', async (_kind, signUp) => {
+    const referrer = await newReferrer()
+    const [email, googleId] = [freshEmail('farm'), `g-farm-${Math.random()}`]
+    const first = await signUp(referrer.code, email, googleId)
+    expect((await confirm(first, referrer.code)).statusCode).toBe(200)
+    expect((await update(first, { email: freshEmail('moved') })).statusCode).toBe(200)
+
+    const again = await signUp(referrer.code, email.toUpperCase(), googleId)
+    const reply = await confirm(again, referrer.code)
+    expect(reply.statusCode).toBe(422)
+    expect(reply.json().errors).toEqual({ referrer: [BONUS_EARNED_BEFORE] })
+    expect(await userRecord(server.app, again)).toMatchObject({ referrer: null, refby: referrer.code, balance: 0 })
+    expect(await balanceOf(referrer.token)).toBe(REFERRAL_BONUS)
+    // Only a keyed hash of the address is kept.
+    const kept = server.db().prepare('SELECT identity_hash FROM referral_identities').pluck().all() as string[]
+    expect(kept.some((hash) => hash.includes(email) || hash.includes(googleId))).toBe(false)
   })
 
   it('are not paid for a farm of sign-ups whose addresses nobody verified', async () => {

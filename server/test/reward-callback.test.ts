@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { REWARD_CALLBACK_PATH, type RewardCallbackParameters } from '../../src/api/reward-callback'
-import { DEVELOPMENT_REWARD_CALLBACK_KEY, rewardCallbackToken } from '../src/reward-callback'
-import { SLUG, freshEmail, get, login, post, useServer, userRecord } from './helpers'
+import { DEVELOPMENT_REWARD_CALLBACK_KEY, REWARD_CALLBACK_PATH, rewardCallbackToken, type RewardCallbackParameters } from '../src/reward-callback'
+import { SIMULATED_REWARD_PATH } from '../../src/api/simulated-reward'
+import { DEMO, SLUG, freshEmail, get, login, post, useServer, userRecord } from './helpers'
 
 const KEY = 'test-reward-key'
 const VIDEO_UNIT = 'b7c1e2f3a4d5e6f7' // +25 coins in the seed's list
@@ -13,7 +13,8 @@ const GIFTBOX_UNIT = '0c16d7e8f92a3b4c'
 const WHEEL_UNIT = 'fb05c6d7e8192a3b'
 
 let clock = Date.parse('2026-12-24T10:00:00Z')
-const server = useServer({ rewardCallbackKey: KEY, now: () => clock })
+// Every case makes accounts of its own, all from one address.
+const server = useServer({ rewardCallbackKey: KEY, now: () => clock, registrationLimits: { perAddress: 1000, windowMs: 60 * 60_000 } })
 
 interface Account {
   token: string
@@ -96,48 +97,62 @@ describe('reward callback', () => {
 })
 
 describe('gift-box report', () => {
-  const report = (account: Account, revenue = 63, creativeId = 'creative-1') =>
-    post(server.app, '/api/user/giftbox', { payout: 0.0125, revenue, creativeId, appslug: SLUG }, account.token)
-  const view = (account: Account) => callback(callbackParameters(account, GIFTBOX_UNIT))
+  // The seed's box: minpay 10 coin units, division 2. A view of 0.0125 is 125 coin units, worth 63 coins.
+  const report = (account: Account, revenue = 63) =>
+    post(server.app, '/api/user/giftbox', { payout: 0.0125, revenue, creativeId: 'creative-1', appslug: SLUG }, account.token)
+  const view = (account: Account, amount = '0.0125', event_id = `view-${(events += 1)}`) =>
+    callback({ ...callbackParameters(account, GIFTBOX_UNIT), amount, event_id })
 
-  it('pays nothing without a verified view', async () => {
+  type Step = (account: Account) => Promise<unknown>
+  const later =
+    (ms: number): Step =>
+    async () =>
+      void (clock += ms)
+  const replayed: Step = async (account) => {
+    const parameters = { ...callbackParameters(account, GIFTBOX_UNIT), amount: '0.0125' }
+    return [await callback(parameters), await callback(parameters)]
+  }
+
+  it.each<[string, Step[], number, number]>([
+    ['a view, then its report', [view, report], 63, 1],
+    ['a report, then its view (the network and the app race)', [report, view], 63, 1],
+    ['a report and its view at once', [(a) => Promise.all([report(a), view(a)])], 63, 1],
+    ['a forged revenue: the view is paid what the network says', [view, (a) => report(a, 1000)], 63, 1],
+    ['a report without a view', [report], 0, 0],
+    ['a replayed callback', [replayed, report, report], 63, 1],
+    ['one view reported twice', [view, report, report], 63, 1],
+    ['two views, two reports, in any order', [report, view, view, report], 126, 2],
+    ['a view below minpay (9 coin units)', [(a) => view(a, '0.0009'), report], 0, 0],
+    ['a view over the cap', [(a) => view(a, '1'), report], 1000, 1],
+    ['a view older than the claim window', [view, later(10 * 60_000 + 1), report], 0, 0],
+    ['a report older than the claim window', [report, later(10 * 60_000 + 1), view], 0, 0],
+  ])('%s', async (_name, steps, credited, entries) => {
     const account = await newAccount()
-    const reply = await report(account)
-    expect(reply.statusCode).toBe(409)
-    expect(reply.json()).toEqual({ message: 'No verified gift-box view is waiting for this report.' })
-    expect(await standing(account)).toEqual({ balance: 0, earnings: [] })
-  })
-
-  it('pays one report per view, two views of one creative twice, up to the revenue cap', async () => {
-    const account = await newAccount()
-    await view(account)
-    expect((await report(account, 63)).statusCode).toBe(200)
-    expect((await report(account, 63)).statusCode).toBe(409)
-
-    await view(account)
-    await view(account)
-    const [first, second] = await Promise.all([report(account, 5000), report(account, 40)])
-    expect([first!.statusCode, second!.statusCode]).toEqual([200, 200])
-    expect((await report(account, 40)).statusCode).toBe(409)
-
+    for (const step of steps) await step(account)
     const { balance, earnings } = await standing(account)
-    expect(balance).toBe(63 + 1000 + 40)
-    expect(earnings.map((entry) => [entry.name, entry.balance])).toEqual([
-      ['Geschenkbox', 0.004],
-      ['Geschenkbox', 0.1],
-      ['Geschenkbox', 0.0063],
-    ])
+    expect(balance).toBe(credited)
+    expect(earnings).toHaveLength(entries)
+    for (const entry of earnings) expect(entry).toMatchObject({ name: 'Geschenkbox', status: 'completed' })
+    expect(earnings.reduce((sum, entry) => sum + entry.balance * 10000, 0)).toBeCloseTo(credited)
   })
 
-  it('pays no view of another account or one older than ten minutes', async () => {
+  it('tells the app whether its report was paid or waits for the view', async () => {
+    const account = await newAccount()
+    expect((await report(account)).json()).toEqual({ message: 'The report waits for the ad network to confirm the view.' })
+    expect((await view(account)).json()).toEqual({ message: 'Reward credited.' })
+    await view(account)
+    expect((await report(account)).json()).toEqual({ message: 'Reward credited.' })
+  })
+
+  it('pays no view of another account and keeps only so many reports waiting', async () => {
     const [account, other] = [await newAccount(), await newAccount()]
     await view(other)
-    expect((await report(account)).statusCode).toBe(409)
-
-    await view(account)
-    clock += 10 * 60_000 + 1
-    expect((await report(account)).statusCode).toBe(409)
+    for (let i = 0; i < 20; i++) expect((await report(account)).statusCode).toBe(200)
+    expect((await report(account)).statusCode).toBe(429)
     expect((await standing(account)).balance).toBe(0)
+    // Expired reports make room again.
+    clock += 10 * 60_000 + 1
+    expect((await report(account)).statusCode).toBe(200)
   })
 })
 
@@ -164,6 +179,33 @@ function startServer(env: Record<string, string>): Promise<{ outcome: number | '
     child.on('exit', (code) => done(code ?? 1))
   })
 }
+
+describe('the simulated ad network (development only)', () => {
+  const simulated = useServer({ simulatedAdNetwork: true })
+  const play = (app: typeof server.app, body: object) => post(app, SIMULATED_REWARD_PATH, body)
+
+  it('plays the callback of a watched view, with an event id of its own each time, only when the setting allows it', async () => {
+    const token = await login(simulated.app, DEMO.email, DEMO.password)
+    const { identifier, balance } = await userRecord(simulated.app, token)
+    const view = { user_id: identifier, ad_unit_id: VIDEO_UNIT, amount: '0.0025', currency: 'USD' }
+    const replies = [await play(simulated.app, view), await play(simulated.app, view)]
+    expect(replies.map((reply) => [reply.statusCode, reply.json()])).toEqual([
+      [200, { message: 'Reward credited.' }],
+      [200, { message: 'Reward credited.' }],
+    ])
+    expect((await userRecord(simulated.app, token)).balance).toBe((balance as number) + 50)
+
+    expect((await play(simulated.app, { ...view, user_id: 'NOBODY00' })).statusCode).toBe(404)
+    expect((await play(simulated.app, { ...view, amount: '1e9' })).statusCode).toBe(422)
+    expect((await play(server.app, view)).statusCode).toBe(404)
+  })
+
+  it('refuses to start with SIMULATED_AD_NETWORK=on under NODE_ENV=production', async () => {
+    const { outcome, output } = await startServer({ NODE_ENV: 'production', REWARD_CALLBACK_KEY: 'a secret of our own', SIMULATED_AD_NETWORK: 'on' })
+    expect(outcome).toBe(1)
+    expect(output).toContain('SIMULATED_AD_NETWORK cannot be on with NODE_ENV=production')
+  }, 30_000)
+})
 
 describe('the reward callback key', () => {
   it('refuses to start on the development key under NODE_ENV=production', async () => {

@@ -119,6 +119,7 @@ describe('tokens from before expiry', () => {
     ]) {
       old.exec(`DROP TRIGGER ${trigger}`)
     }
+    old.exec('DROP TABLE giftbox_reports; DROP TABLE referral_identities; DROP TABLE server_keys; ALTER TABLE accounts DROP COLUMN spin_count')
     old.exec('DROP INDEX outbox_by_account; ALTER TABLE outbox DROP COLUMN expires_ms; ALTER TABLE outbox DROP COLUMN kind')
     old.exec('DROP INDEX tokens_by_issue; ALTER TABLE tokens DROP COLUMN issued_at')
     old.exec('DROP INDEX tokens_by_last_use; ALTER TABLE tokens DROP COLUMN last_used_at; PRAGMA user_version = 1')

@@ -86,13 +86,15 @@ describe('running totals', () => {
       // events of the step after it, with the gift-box table it replaced, and without the token issue times.
       const old = new Database(path)
       old.exec(`
+        DROP TABLE giftbox_reports; DROP TABLE referral_identities; DROP TABLE server_keys; DROP INDEX spins_by_account_type;
         DROP TABLE giftbox_claims; DROP TABLE reward_events;
         CREATE TABLE giftbox_rewards (account_id INTEGER NOT NULL, creative_id TEXT NOT NULL, payout REAL NOT NULL,
           revenue INTEGER NOT NULL, created_ms INTEGER NOT NULL, PRIMARY KEY (account_id, creative_id));
         DROP TRIGGER votes_count_insert; DROP TRIGGER votes_count_delete; DROP TRIGGER votes_count_update;
         DROP TRIGGER referrals_total_insert; DROP TRIGGER referrals_total_delete; DROP TRIGGER referrals_total_update;
         DROP TABLE vote_counts; DROP TABLE referral_totals;
-        DROP INDEX tokens_by_issue; ALTER TABLE tokens DROP COLUMN issued_at; PRAGMA user_version = 5`)
+        DROP INDEX tokens_by_issue; ALTER TABLE tokens DROP COLUMN issued_at; ALTER TABLE accounts DROP COLUMN spin_count;
+        PRAGMA user_version = 5`)
       addAccounts(old)
       old.exec(`
         INSERT INTO votes (account_id, coupon_id, vote) VALUES (1, '1', 'yes'), (2, '1', 'no'), (3, '1', 'yes'), (1, '2', 'no');

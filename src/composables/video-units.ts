@@ -6,6 +6,7 @@ import type { RewardedEvent, Unsubscribe } from '@/platform/types'
 import { useServices } from '@/services'
 import { useCurrentUser, useMainStore } from '@/store'
 import { backoffSeconds, coinUnits, subscribeRewarded } from './rewarded'
+import { secondsUntil } from './wheel'
 
 /** What a unit's status area, button and icon show. */
 export type UnitState = 'idle' | 'loading' | 'ready' | 'countdown' | 'retry'
@@ -19,6 +20,7 @@ export interface UnitView {
 }
 
 const ENABLED: ReadonlySet<UnitState> = new Set(['idle', 'ready', 'retry'])
+/** The countdown's number stays this long before it starts to fall. */
 const COUNTDOWN_PAUSE_MS = 1000
 const TICK_MS = 1000
 /** The cap used when the configuration holds no whole number of at least 0. */
@@ -48,7 +50,7 @@ export function useVideoUnits() {
   const loadTimers: ReturnType<typeof setTimeout>[] = []
   /** Units whose ad was shown and whose reward has not arrived yet. */
   const rewardDue = new Set<string>()
-  const countdowns = new Map<number, { pause: ReturnType<typeof setTimeout>; ticker?: ReturnType<typeof setInterval> }>()
+  const countdowns = new Map<number, ReturnType<typeof setInterval>>()
 
   const rewardLabel = (index: number, unit: VideoUnit) => views[index]!.revenue ?? `+${coinUnits(unit.amount)}${user.shortc ?? ''}`
 
@@ -126,30 +128,26 @@ export function useVideoUnits() {
     for (const index of indicesOf(event.adUnitId)) startCountdown(index, seconds)
   }
 
-  /** Shows `seconds` at once, and after a one-second pause counts down one per second; at 0 the unit may be tried again. */
+  /**
+   * Shows `seconds` at once, and after a one-second pause counts down one per second; at 0 the unit may
+   * be tried again. Each tick reads the clock, so a stalled page never runs late.
+   */
   function startCountdown(index: number, seconds: number): void {
     stopCountdown(index)
     show(index, 'countdown', seconds)
-    const countdown: { pause: ReturnType<typeof setTimeout>; ticker?: ReturnType<typeof setInterval> } = {
-      pause: setTimeout(() => {
-        let left = seconds
-        countdown.ticker = setInterval(() => {
-          left -= 1
-          if (left > 0) return show(index, 'countdown', left)
-          stopCountdown(index)
-          show(index, 'retry')
-          if (config.autoloadvideos === true) loadVideo(index)
-        }, TICK_MS)
-      }, COUNTDOWN_PAUSE_MS),
-    }
-    countdowns.set(index, countdown)
+    const endsAt = Date.now() + COUNTDOWN_PAUSE_MS + seconds * 1000
+    const ticker = setInterval(() => {
+      const left = Math.min(seconds, secondsUntil(endsAt, Date.now()))
+      if (left > 0) return show(index, 'countdown', left)
+      stopCountdown(index)
+      show(index, 'retry')
+      if (config.autoloadvideos === true) loadVideo(index)
+    }, TICK_MS)
+    countdowns.set(index, ticker)
   }
 
   function stopCountdown(index: number): void {
-    const countdown = countdowns.get(index)
-    if (!countdown) return
-    clearTimeout(countdown.pause)
-    clearInterval(countdown.ticker)
+    clearInterval(countdowns.get(index))
     countdowns.delete(index)
   }
 

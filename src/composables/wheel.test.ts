@@ -96,6 +96,22 @@ describe('free-spin countdown', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('follows the clock, not its ticks: after a stall it shows the time left at once', () => {
+    const timeout = ref(3600)
+    const countdown = createCountdown(timeout)
+    countdown.start()
+    vi.advanceTimersByTime(2000)
+    expect(timeout.value).toBe(3598)
+    // The page stalls for 10 minutes: the clock moves on, the timers do not fire.
+    vi.setSystemTime(Date.now() + 600_000)
+    vi.advanceTimersByTime(1000)
+    expect(timeout.value).toBe(2997)
+    vi.setSystemTime(Date.now() + 3600_000)
+    vi.advanceTimersByTime(1000)
+    expect(timeout.value).toBe(0)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('ends with the screen: no tick after stop', () => {
     const timeout = ref(10)
     const countdown = createCountdown(timeout)

@@ -86,12 +86,18 @@ export function wheelData(record: Partial<BonusRecord> | undefined): WheelData {
 }
 
 export interface Countdown {
-  /** Cancels any running countdown and ticks `timeout` down by one each second until it is 0. */
+  /** Cancels any running countdown and counts `timeout` down to 0, once a second, from the moment it ends. */
   start(): void
   stop(): void
 }
 
-export function createCountdown(timeout: Ref<number>): Countdown {
+/** Whole seconds left until `endsAt`, never below 0. */
+export function secondsUntil(endsAt: number, now: number): number {
+  return Math.max(0, Math.ceil((endsAt - now) / 1000))
+}
+
+/** Each tick reads the clock, so a page that stalled (a busy or hidden tab) shows the right time at once. */
+export function createCountdown(timeout: Ref<number>, now: () => number = () => Date.now()): Countdown {
   let ticker: ReturnType<typeof setInterval> | undefined
   function stop(): void {
     clearInterval(ticker)
@@ -100,9 +106,10 @@ export function createCountdown(timeout: Ref<number>): Countdown {
   return {
     start() {
       stop()
+      const endsAt = now() + timeout.value * 1000
       ticker = setInterval(() => {
+        timeout.value = secondsUntil(endsAt, now())
         if (timeout.value <= 0) stop()
-        else timeout.value -= 1
       }, 1000)
     },
     stop,

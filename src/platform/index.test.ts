@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { initPlatform } from '.'
 
-const OPTIONS = { rewardCallback: { address: 'http://server.test/reward', key: '', signedText: () => '' } }
+const OPTIONS = { rewardCallback: { address: 'http://server.test/reward' } }
 
 describe('initPlatform', () => {
   it('sets up the web platform once', async () => {

@@ -268,15 +268,9 @@ export interface Platform {
 
 /** How the web build's simulated ad network calls the server back when a reward is earned. */
 export interface RewardCallbackSetup {
-  /** The callback's full address. */
+  /** The full address of the server's endpoint that plays the simulated network's callbacks. */
   address: string
-  /** The secret its token is signed with; empty: no callback is made. */
-  key: string
-  /** The text the token signs, from the parameters. */
-  signedText(parameters: RewardCallbackParameters): string
 }
-
-export type RewardCallbackParameters = Record<'event_id' | 'user_id' | 'ad_unit_id' | 'amount' | 'currency', string>
 
 export interface PlatformOptions {
   rewardCallback: RewardCallbackSetup

@@ -145,6 +145,7 @@ function fakeSession(user: UserRecord | false): FakeSession {
     restore: vi.fn(async () => undefined),
     login: vi.fn(async () => ({ status: 200, body: { token: 'test-token' } })),
     fetchUser: vi.fn(async () => undefined),
+    supersedePendingFetches: vi.fn(),
     recordAgeMs: vi.fn(() => Infinity),
     logout: vi.fn(async () => signOut()),
     reset: vi.fn(signOut),

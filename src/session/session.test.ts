@@ -160,6 +160,74 @@ describe('session', () => {
     expect(session.recordAgeMs()).toBe(350)
   })
 
+  describe('with user-record replies held back', () => {
+    /** A signed-in session whose user fetches answer only when the test releases them, with the balance given. */
+    async function heldBack() {
+      const held: Array<{ release: (balance: number) => void; fail: (status: number) => void }> = []
+      let signedIn = false
+      const { session } = setup((call) => {
+        if (call === 'POST /api/auth/login') return { token: 'tok' }
+        if (!signedIn) return { data: { ...USER, balance: 0 } }
+        return new Promise((resolve, reject) =>
+          held.push({
+            release: (balance) => resolve({ data: { ...USER, balance } }),
+            fail: (status) => reject(new HttpError('refused', status)),
+          }),
+        )
+      })
+      await session.login({ email: 'a@b.test', password: 'secret12' })
+      signedIn = true
+      const fetches = [0, 1].map(() => session.fetchUser().catch(() => undefined))
+      const balance = () => (session.state.user ? session.state.user.balance : 'signed out')
+      return { session, held, fetches, balance }
+    }
+
+    it.each<[string, Array<[number, number]>, number]>([
+      [
+        'in order',
+        [
+          [0, 25],
+          [1, 40],
+        ],
+        40,
+      ],
+      [
+        'the older one last',
+        [
+          [1, 40],
+          [0, 25],
+        ],
+        40,
+      ],
+    ])('applies the newest record, %s', async (_order, releases, expected) => {
+      const { held, fetches, balance } = await heldBack()
+      for (const [index, value] of releases) held[index]!.release(value)
+      await Promise.all(fetches)
+      expect(balance()).toBe(expected)
+    })
+
+    it('drops the replies of fetches sent before a change the app made, and before a sign-out', async () => {
+      const { session, held, fetches, balance } = await heldBack()
+      session.supersedePendingFetches()
+      held[0]!.release(60)
+      await fetches[0]
+      expect(balance()).toBe(0)
+      session.reset()
+      held[1]!.release(60)
+      await fetches[1]
+      expect(balance()).toBe('signed out')
+      expect(session.state.loggedIn).toBe(false)
+    })
+
+    it('lets no stale 401 sign a newer record out', async () => {
+      const { held, fetches, balance } = await heldBack()
+      held[1]!.release(40)
+      held[0]!.fail(401)
+      await Promise.all(fetches)
+      expect(balance()).toBe(40)
+    })
+  })
+
   it('tells watchers about every change of the signed-in flag', async () => {
     const { session } = setup(server)
     const listener = vi.fn()

@@ -22,6 +22,11 @@ export interface Session {
   restore(): Promise<unknown>
   login(body: LoginBody): Promise<Reply<{ token: string }>>
   fetchUser(): Promise<void>
+  /**
+   * Drops the replies of user fetches sent before now, when they come: they cannot know of a change
+   * that the app has just made to the held record (a paid spin's cost).
+   */
+  supersedePendingFetches(): void
   /** Milliseconds since the user record was last fetched; Infinity before the first fetch. */
   recordAgeMs(): number
   logout(): Promise<void>
@@ -47,6 +52,10 @@ export function createSession({ http, api, storage, now = () => performance.now(
   let fetchedAt = -Infinity
   const expiryListeners: Array<() => void> = []
   let checkingToken: Promise<void> | undefined
+  // Each user fetch is numbered when sent; a reply older than the last one applied is stale, so a
+  // slow reply never sets a balance back.
+  let sent = 0
+  let applied = 0
 
   function setToken(token: string | false): void {
     state.token = token
@@ -59,7 +68,13 @@ export function createSession({ http, api, storage, now = () => performance.now(
     state.loggedIn = Boolean(user)
   }
 
+  function supersedePendingFetches(): void {
+    applied = sent
+  }
+
   function reset(): void {
+    // A fetch of the account signed out from must not sign it in again.
+    supersedePendingFetches()
     http.setAuthorization(false)
     setUser(false)
     state.token = false
@@ -87,10 +102,15 @@ export function createSession({ http, api, storage, now = () => performance.now(
   /** A reply without a record keeps the one held; only a refused token (401) signs out, for this run. */
   async function fetchUser(): Promise<void> {
     if (!state.token) return
+    const sequence = (sent += 1)
+    const isStale = () => sequence <= applied
     try {
-      setUser((await api.call('user')).data)
+      const record = (await api.call('user')).data
+      if (isStale()) return
+      applied = sequence
+      setUser(record)
     } catch (error) {
-      if (error instanceof HttpError && error.status === UNAUTHORIZED) signOutRefused()
+      if (error instanceof HttpError && error.status === UNAUTHORIZED && !isStale()) signOutRefused()
       throw error
     }
     fetchedAt = now()
@@ -136,5 +156,16 @@ export function createSession({ http, api, storage, now = () => performance.now(
   // Records stay writable: screens write client-side fields (the ad object, fcmsent) into them.
   const recordAgeMs = (): number => now() - fetchedAt
 
-  return { state: state as Readonly<SessionState>, restore, login, fetchUser, recordAgeMs, logout, reset, watchSignedIn, watchExpired }
+  return {
+    state: state as Readonly<SessionState>,
+    restore,
+    login,
+    fetchUser,
+    supersedePendingFetches,
+    recordAgeMs,
+    logout,
+    reset,
+    watchSignedIn,
+    watchExpired,
+  }
 }

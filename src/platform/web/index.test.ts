@@ -94,7 +94,7 @@ describe('set and reset', () => {
 describe('startWebPlatform', () => {
   it('reads window.__SIM__ and publishes the control surface as window.__sim', async () => {
     window.__SIM__ = { device: { platform: 'ios' } }
-    const platform = startWebPlatform({ rewardCallback: { address: 'http://server.test/reward', key: '', signedText: () => '' } })
+    const platform = startWebPlatform({ rewardCallback: { address: 'http://server.test/reward' } })
     expect(platform.device.platform()).toBe('ios')
     expect(Object.keys(window.__sim ?? {}).sort()).toEqual(['calls', 'emit', 'reset', 'scenario', 'set'])
     expect(window.__sim?.calls.map((c) => c.op)).toEqual(['platform'])

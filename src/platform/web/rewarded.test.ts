@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RewardedEventName } from '../types'
-import type { RewardCallback } from './reward-callback'
+import type { RewardCallback } from './simulated-callback'
 import { createRewarded } from './rewarded'
 import { defaultScenario, mergeScenario, type DeepPartial, type SimScenario } from './scenario'
 import { createSimulator } from './simulator'

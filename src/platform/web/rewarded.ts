@@ -1,6 +1,6 @@
 import type { RewardedEvent, RewardedEventName, RewardedVideoService } from '../types'
 import { createEmitter } from '../emitter'
-import type { RewardCallback } from './reward-callback'
+import type { RewardCallback } from './simulated-callback'
 import type { AdOutcome } from './scenario'
 import type { Simulator } from './simulator'
 import { showTestAd, type TestAdHandle } from './test-ad'

@@ -121,6 +121,18 @@ describe('video list', () => {
     expect(services.session.fetchUser).toHaveBeenCalledTimes(1)
   })
 
+  it('tells a guest before any ad that coins need an account, and offers the way to sign in', async () => {
+    open({ identifier: 'GUESTACC' }, {}, { rewarded: { loadDelayMs: 10 } })
+    await tick(10)
+    expect(view(0)).toBe('ready - enabled')
+    const show = vi.spyOn(services.platform.rewarded, 'show')
+    await unit(0).trigger('click')
+    expect(show).not.toHaveBeenCalled()
+    expect(wrapper!.text()).toContain('Melden Sie sich an, um Münzen zu sammeln.')
+    await wrapper!.find('button.modal-action').trigger('click')
+    expect(services.navigation.openRoute).toHaveBeenCalledWith('auth-login')
+  })
+
   it('shows a unit the service already holds ready without loading it again', async () => {
     open({}, {}, { rewarded: { loadDelayMs: 0 } })
     services.platform.rewarded.load('v1')
@@ -161,6 +173,18 @@ describe('video list', () => {
     expect(loadsAt).toHaveLength(1)
     await unit(0).trigger('click')
     expect(loadsAt).toHaveLength(2)
+  })
+
+  it('counts down by the clock: after a stalled page the next tick shows the seconds really left', async () => {
+    open({ applovin_ads: [UNITS[0]!] }, { maxretrypow: 6, autoloadvideos: false }, FAST)
+    await tick(10)
+    expect(view(0)).toBe('countdown 4s disabled')
+    await tick(2500)
+    expect(view(0)).toBe('countdown 3s disabled')
+    // Three seconds pass without a timer firing; the retry is due at 5 s.
+    vi.setSystemTime(Date.now() + 3000)
+    await tick(500)
+    expect(view(0)).toBe('retry - enabled')
   })
 
   it('shares one failure counter between units and resets it on any unit’s load', async () => {

@@ -155,22 +155,42 @@ describe('prize wheel', () => {
     if (outcome === 'lost') expect(confetti.fire).toHaveBeenCalledWith(expect.objectContaining({ colors: ['#333333', '#CCCCCC', '#FFFFFF'] }))
   })
 
-  it('ends the spinning state and changes nothing else when the spin request fails', async () => {
+  it.each([
+    ['free', 0, 'WAITNING disabled'],
+    ['paid', 1, 'Free Spin enabled'],
+  ])('reads the wheel record and the user record anew when a %s spin’s reply never came', async (_kind, button, freeButton) => {
+    // The server has used the free spin (or taken the cost), but its reply was lost on the way.
+    let spun = false
+    const lost = () => {
+      spun = true
+      throw new HttpError('No answer within 15000 ms')
+    }
     open(
       {},
       {
-        paidbie: () => {
-          throw new Error('offline')
-        },
+        freebieSpin: lost,
+        paidbie: lost,
+        freebie: () => ({ data: { ...RECORD, ...(spun && button === 0 && { timeout: 3599 }), spins: spun ? SPINS : [] } }),
       },
     )
+    await ready()
+    await buttons()[button]!.trigger('click')
+    await tick()
+    expect(state()).toEqual([freeButton, 'Fast Spin enabled'])
+    expect(wrapper!.findAll('li.spin-card')).toHaveLength(1)
+    expect(rotation()).toBe(0)
+    expect(services.session.fetchUser).toHaveBeenCalledTimes(1)
+  })
+
+  it('changes nothing and reads nothing anew when the server refused the spin', async () => {
+    open({}, { paidbie: () => Promise.reject(new HttpError('refused', 422, { errors: {} })) })
     await ready()
     await buttons()[1]!.trigger('click')
     await tick()
     expect(state()).toEqual(['Free Spin enabled', 'Fast Spin enabled'])
-    expect(rotation()).toBe(0)
-    expect(balance()).toBe(100)
+    expect([rotation(), balance()]).toEqual([0, 100])
     expect(services.session.fetchUser).not.toHaveBeenCalled()
+    expect(vi.mocked(services.api.call).mock.calls.filter(([name]) => name === 'freebie')).toHaveLength(1)
   })
 
   it.each([
@@ -230,37 +250,48 @@ describe('prize wheel', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('goes no further with a turn that ends after the screen was left, and leaves no timers behind', async () => {
-    open({ timeout: 0 }, { freebieSpin: result(5) }, { rewarded: { load: 'fail' } })
-    await ready()
-    services.sim.emit('rewarded', 'loaded', { adUnitId: 'wheel' })
-    await tick()
-    await buttons()[0]!.trigger('click')
-    await tick()
-    const rotor = wrapper!.find('.rotor').element
-    wrapper!.unmount()
-    wrapper = undefined
-    const load = vi.spyOn(services.platform.rewarded, 'load')
-    rotor.dispatchEvent(Object.assign(new Event('transitionend'), { propertyName: 'transform' }))
-    services.sim.emit('rewarded', 'loadfailed', { adUnitId: 'wheel' })
-    await vi.advanceTimersByTimeAsync(100_000)
-    expect(services.session.fetchUser).not.toHaveBeenCalled()
-    expect(confetti.fire).not.toHaveBeenCalled()
-    expect(load).not.toHaveBeenCalled()
-    expect(vi.getTimerCount()).toBe(0)
-  })
+  it.each([
+    ['free', 0, 100],
+    ['paid', 1, 80],
+  ])(
+    'reads the user record when left mid-turn of a %s spin, goes no further with the turn, and leaves no timers behind',
+    async (_kind, button, lowered) => {
+      open({ timeout: 0 }, { freebieSpin: result(5), paidbie: result(5, { timeout: undefined }) }, { rewarded: { load: 'fail' } })
+      await ready()
+      services.sim.emit('rewarded', 'loaded', { adUnitId: 'wheel' })
+      await tick()
+      await buttons()[button]!.trigger('click')
+      await tick()
+      expect(balance()).toBe(lowered)
+      const rotor = wrapper!.find('.rotor').element
+      wrapper!.unmount()
+      wrapper = undefined
+      // The turn will never refresh the header: leaving does, so a paid spin's lowered balance is corrected.
+      expect(services.session.fetchUser).toHaveBeenCalledTimes(1)
+      const load = vi.spyOn(services.platform.rewarded, 'load')
+      rotor.dispatchEvent(Object.assign(new Event('transitionend'), { propertyName: 'transform' }))
+      services.sim.emit('rewarded', 'loadfailed', { adUnitId: 'wheel' })
+      await vi.advanceTimersByTimeAsync(100_000)
+      expect(services.session.fetchUser).toHaveBeenCalledTimes(1)
+      expect(confetti.fire).not.toHaveBeenCalled()
+      expect(load).not.toHaveBeenCalled()
+      expect(vi.getTimerCount()).toBe(0)
+    },
+  )
 
-  it('lowers the balance for a paid spin answered after the screen was left, without turning or refreshing', async () => {
+  it('lowers the balance for a paid spin answered after the screen was left and reads the user record, without turning', async () => {
     let answer: (reply: { data: SpinResult }) => void = () => undefined
     open({}, { paidbie: () => new Promise((resolve) => (answer = resolve)) })
     await ready()
     await buttons()[1]!.trigger('click')
     wrapper!.unmount()
     wrapper = undefined
+    expect(services.session.fetchUser).not.toHaveBeenCalled()
     answer(result(20, { timeout: undefined }))
     await vi.advanceTimersByTimeAsync(10_000)
     expect(balance()).toBe(80)
-    expect(services.session.fetchUser).not.toHaveBeenCalled()
+    expect(services.session.supersedePendingFetches).toHaveBeenCalledTimes(1)
+    expect(services.session.fetchUser).toHaveBeenCalledTimes(1)
     expect(confetti.fire).not.toHaveBeenCalled()
   })
 
