@@ -1,11 +1,11 @@
 // How long a static file of the built client takes while the server is busy: during 50 concurrent
-// log-ins of 50 accounts (full-cost password hashes), and while a second connection holds the database's write lock
+// log-ins of 50 accounts (full-cost password hashes; how long each log-in takes too), and while a second connection holds the database's write lock
 // and 70 calls (signed-in reads and writes) arrive. Starts the server of each checkout given (default:
 // this one) on a fresh database, and measures them in turn, so several checkouts compare side by side:
 //   npx tsx bench/crowds.ts [CHECKOUT ...]        BENCH_RUNS rounds (default 3)
 import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 
@@ -103,6 +103,8 @@ function quantile(values: number[], q: number): number {
 }
 
 interface Figures {
+  loginP50: number
+  loginMax: number
   floodP50: number
   floodP99: number
   floodMax: number
@@ -120,11 +122,15 @@ async function measure(server: Server): Promise<Figures> {
   const { address } = server
   const accounts = await floodAccounts(address)
   const floodStart = performance.now()
-  const flood = Promise.all(accounts.map((account) => login(address, account).then((reply) => reply.status)))
+  const flood = Promise.all(
+    accounts.map((account) => login(address, account).then((reply) => [reply.status, performance.now() - floodStart] as const)),
+  )
   const floodDone = flood.then(() => performance.now())
   const floodTimes = await sampleStatic(address, flood)
   const floodSeconds = ((await floodDone) - floodStart) / 1000
-  const loginsOk = (await flood).filter((status) => status === 200).length
+  const logins = await flood
+  const loginsOk = logins.filter(([status]) => status === 200).length
+  const loginTimes = logins.map(([, ms]) => ms)
 
   const token = ((await (await login(address)).json()) as { token: string }).token
   const other = new Database(server.dbFile)
@@ -151,6 +157,8 @@ async function measure(server: Server): Promise<Figures> {
   other.exec('COMMIT')
   other.close()
   return {
+    loginP50: quantile(loginTimes, 0.5),
+    loginMax: Math.max(...loginTimes),
     floodP50: quantile(floodTimes, 0.5),
     floodP99: quantile(floodTimes, 0.99),
     floodMax: Math.max(...floodTimes),
@@ -172,14 +180,21 @@ writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>client</titl
 writeFileSync(join(clientDir, 'assets', 'app.js'), `export const filler = ${JSON.stringify('x'.repeat(100_000))}\n`)
 
 const results = new Map<string, Figures[]>(checkouts.map((checkout) => [checkout, []]))
+const loads: string[] = []
+const loadAverage = () =>
+  loadavg()
+    .map((load) => load.toFixed(2))
+    .join(' ')
 for (let run = 0; run < RUNS; run++) {
   for (const checkout of checkouts) {
     const server = await start(checkout, clientDir)
+    const before = loadAverage()
     try {
       results.get(checkout)!.push(await measure(server))
     } finally {
       stop(server)
     }
+    loads.push(`  round ${run + 1}, ${checkout}: load average ${before} before, ${loadAverage()} after`)
   }
 }
 rmSync(clientDir, { recursive: true, force: true })
@@ -190,10 +205,13 @@ console.log(`static file /app/assets/app.js (100 KB), median of ${RUNS} runs tak
 for (const [checkout, figures] of results) {
   const pick = (key: keyof Figures) => median(figures.map((figure) => figure[key]))
   console.log(checkout)
+  console.log(`  ${LOGINS} concurrent log-ins, each: p50 ${ms(pick('loginP50'))}, max ${ms(pick('loginMax'))}`)
   console.log(
-    `  ${LOGINS} concurrent log-ins: p50 ${ms(pick('floodP50'))}, p99 ${ms(pick('floodP99'))}, max ${ms(pick('floodMax'))}; log-ins done in ${pick('floodSeconds').toFixed(1)} s, ${pick('loginsOk')}/${LOGINS} signed in`,
+    `  static file during them: p50 ${ms(pick('floodP50'))}, p99 ${ms(pick('floodP99'))}, max ${ms(pick('floodMax'))}; log-ins done in ${pick('floodSeconds').toFixed(1)} s, ${pick('loginsOk')}/${LOGINS} signed in`,
   )
   console.log(
     `  write lock held, ${LOCKED_CALLS} calls: p50 ${ms(pick('lockP50'))}, p99 ${ms(pick('lockP99'))}, max ${ms(pick('lockMax'))}; calls done in ${pick('lockSeconds').toFixed(1)} s; signed-in reads 200: ${pick('readsOk')}/${LOCKED_CALLS / 2}; writes 503: ${pick('writes503')}/${LOCKED_CALLS / 2}`,
   )
 }
+console.log(`machine: ${availableParallelism()} cores; load averages (1, 5, 15 min) of each run:`)
+for (const line of loads) console.log(line)

@@ -10,7 +10,8 @@ import { registerDeletionPages } from './accounts/deletion-pages'
 import { createEarning, DEFAULT_GIFTBOX_CLAIM_WINDOW_MS, DEFAULT_GIFTBOX_REVENUE_CAP } from './earning/earning'
 import { installErrorHandlers } from './http/errors'
 import { googleTokenEndpoint, type GoogleVerifier } from './accounts/google'
-import { createOriginResolver, DEVELOPMENT_ORIGINS } from './http/origin'
+import { createPictureWork } from './accounts/images'
+import { createCorsRule, createOriginResolver, DEVELOPMENT_ORIGINS } from './http/origin'
 import { registerPages } from './pages/pages'
 import { createProfile, registerProfilePages } from './accounts/profile'
 import { createPasswordReset } from './accounts/password-reset'
@@ -42,6 +43,8 @@ export interface ServerOptions {
   publicOrigin?: string
   /** Request origins that get their own origin back instead (":*" for any port); default the dev server's. The server's own loopback address always does. */
   allowedOrigins?: readonly string[]
+  /** Production (NODE_ENV=production): cross-origin calls only from the app's WebView and `allowedOrigins`, not from any loopback port. */
+  production?: boolean
   /** log2 of the scrypt cost N for new password hashes; default 17. Tests use less. */
   scryptCost?: number
   /** Token expiry and the cap of live tokens per account; default 30 days without use, 90 days in all, 20 tokens. */
@@ -70,6 +73,8 @@ export interface ServerOptions {
   mailLog?: (line: string) => void
   /** What all uploaded avatars together may take; default 256 MiB. */
   avatarStorageBytes?: number
+  /** How long a drawing (SVG) may take to rasterise before it is refused; default 2 s. */
+  pictureBudgetMs?: number
   /** The apps the link host's association files name; default none (both files answer 404). */
   appLinks?: Partial<AppLinkSettings>
 }
@@ -82,14 +87,6 @@ const DEFAULT_REFERRAL_DAILY_CAP = 10
 
 const BODY_LIMIT = 1024 * 1024
 const DEFAULT_AVATAR_STORAGE_BYTES = 256 * 1024 * 1024
-
-/** The origins of the native app's WebView, and any local port while developing. */
-const NATIVE_ORIGINS = new Set(['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'])
-const DEVELOPMENT_ORIGIN = /^http:\/\/(?:localhost|127\.0\.0\.1)(?::\d{1,5})?$/
-
-function isAllowedOrigin(origin: string): boolean {
-  return NATIVE_ORIGINS.has(origin) || DEVELOPMENT_ORIGIN.test(origin)
-}
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const publicOrigin = options.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN
@@ -110,6 +107,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now
   const hasher = createPasswordHasher(options.scryptCost)
   const profiles = createProfileStore(db)
+  const pictures = createPictureWork({ budgetMs: options.pictureBudgetMs })
+  // Renders end and queued uploads are refused before the server waits for its requests to finish.
+  app.addHook('preClose', async () => pictures.stop())
   const resets = createResetStore(db)
   const earning = createEarning(db, seed.wheel, {
     now,
@@ -137,6 +137,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     hasher,
     mailLog: options.mailLog,
     avatarStorageBytes: options.avatarStorageBytes ?? DEFAULT_AVATAR_STORAGE_BYTES,
+    pictures,
   })
   const reset = createPasswordReset({ store, resets, accounts, hasher, now, mailLog: options.mailLog })
   const deletion = createAccountDeletion({ store, links: createResetStore(db, 'delete'), accounts, now, mailLog: options.mailLog })
@@ -150,13 +151,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const loginLimits = options.loginLimits ?? DEFAULT_LOGIN_LIMITS
   installThrottles(app, { login: loginLimits, registration: options.registrationLimits ?? DEFAULT_REGISTRATION_LIMITS }, now)
   registerDelivery(app)
+  const allowedOrigins = options.allowedOrigins ?? DEVELOPMENT_ORIGINS
+  const corsAllows = createCorsRule(allowedOrigins, { production: options.production ?? false })
   await app.register(fastifyCors, {
-    origin: (origin, callback) => callback(null, origin === undefined || isAllowedOrigin(origin)),
+    origin: (origin, callback) => callback(null, origin === undefined || corsAllows(origin)),
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
   })
-  const originOf = createOriginResolver(publicOrigin, options.allowedOrigins ?? DEVELOPMENT_ORIGINS)
-  const context = { seed, store, accounts, startupKey: options.startupKey, appSlug: options.appSlug, profile, referrals, earning }
+  const originOf = createOriginResolver(publicOrigin, allowedOrigins)
+  const context = { seed, store, accounts, startupKey: options.startupKey, appSlug: options.appSlug, profile, referrals, earning, pictures }
   registerRoutes(app, createRoutes(context), options.appSlug, originOf)
   registerPages(app, { seed, appSlug: options.appSlug, clientDir: options.clientDir })
   registerAppLinks(app, { iosBundleId: DEFAULT_APP_ID, androidPackage: DEFAULT_APP_ID, androidCertFingerprints: [], ...options.appLinks })

@@ -128,6 +128,7 @@ const app = await buildServer({
   logger: true,
   publicOrigin: settings.publicOrigin ?? `http://${listenHost}:${settings.port}`,
   allowedOrigins: settings.allowedOrigins,
+  production: process.env.NODE_ENV === 'production',
   google,
   referralDailyCap: settings.referralDailyCap,
   tokens: { idleMs: settings.tokenIdleDays * DAY_MS, lifetimeMs: settings.tokenLifetimeDays * DAY_MS },
@@ -165,8 +166,12 @@ for (const demo of seed.accounts) {
 if (simulatedGoogle) console.log(`Google sign-in also lets the browser simulation's account in: ${SIMULATED_GOOGLE_ACCOUNT.email}`)
 if (simulatedAdNetwork) console.log("The browser simulation's ad network has its rewards played as callbacks")
 
+/** A request that still runs (an upload being received, a log-in waiting for its hash) holds the stop no longer than this. */
+const STOP_DEADLINE_MS = 5000
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    setTimeout(() => process.exit(1), STOP_DEADLINE_MS).unref()
     void app.close().then(() => process.exit(0))
   })
 }

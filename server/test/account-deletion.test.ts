@@ -11,11 +11,12 @@ import { SLUG, freshEmail, get, googleLogin, login, openForm, post, postForm, us
 const HOUR = 60 * 60_000
 const WINDOW_MS = 15 * 60_000
 const PER_ACCOUNT = 3
+const ACCOUNT_DELAY_MS = 20
 let clock = Date.UTC(2030, 0, 1)
 const mails: string[] = []
 const server = useServer({
   now: () => clock,
-  loginLimits: { perAccount: PER_ACCOUNT, perAddress: 50, windowMs: WINDOW_MS },
+  loginLimits: { perAccount: PER_ACCOUNT, perAddress: 50, windowMs: WINDOW_MS, accountDelayMs: ACCOUNT_DELAY_MS },
   mailLog: (line) => mails.push(line),
 })
 
@@ -189,18 +190,19 @@ describe('deleting one’s own account', () => {
     expect(accountId(email)).toBeUndefined()
   })
 
-  it('counts wrong passwords with the log-in’s: beyond the limit even the right one waits', async () => {
+  it('counts wrong passwords with the log-in’s: beyond the limit each waits and is refused, and the right one still deletes', async () => {
     const email = freshEmail('guessed')
     const token = await register(email)
     for (let i = 0; i < PER_ACCOUNT - 1; i++)
       expect((await deleteAccount(token, { email, current_password: `guess-${i}` }, newAddress())).statusCode).toBe(422)
     expect(await loginStatus(email, 'one-more-guess')).toBe(422)
-    const refused = await deleteAccount(token, { email, current_password: PASSWORD }, newAddress())
+    const refused = await deleteAccount(token, { email, current_password: 'one-guess-too-many' }, newAddress())
     expect(refused.statusCode).toBe(429)
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
-    expect(await loginStatus(email, PASSWORD)).toBe(429)
-    clock += WINDOW_MS
+    expect(await loginStatus(email, PASSWORD)).toBe(200)
+    const started = performance.now()
     expect((await deleteAccount(token, { email, current_password: PASSWORD }, newAddress())).statusCode).toBe(200)
+    expect(performance.now() - started).toBeGreaterThanOrEqual(2 * ACCOUNT_DELAY_MS - 5)
   })
 })
 
@@ -236,7 +238,7 @@ describe('deleting an account on the web', () => {
     expect(server.db().prepare("SELECT subject FROM outbox WHERE kind = 'delete' AND email = ?").pluck().all(known)).toEqual(['Konto löschen'])
   })
 
-  it('refuses a post without the form token, escapes what it echoes, and limits posts per address', async () => {
+  it('refuses a post without the form token, escapes what it echoes, and limits the mails per address', async () => {
     const email = freshEmail('webguard')
     await register(email)
     const remoteAddress = newAddress()
@@ -246,7 +248,10 @@ describe('deleting an account on the web', () => {
     expect(refused.statusCode).toBe(422)
     expect(refused.body).not.toContain('<script>')
     for (let i = 0; i < PER_ACCOUNT; i++) expect((await requestDeletion(email)).statusCode).toBe(200)
-    expect((await requestDeletion(email.toUpperCase())).statusCode).toBe(429)
+    const mailed = mails.length
+    // Beyond the address's limit: the same answer, and no mail while a link in the mailbox is good.
+    expect((await requestDeletion(email.toUpperCase())).statusCode).toBe(200)
+    expect(mails.length).toBe(mailed)
   })
 
   it('deletes through the link’s page once; the link then and every token are dead', async () => {

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TOKEN_TOUCH_INTERVAL_MS } from '../src/accounts/accounts'
+import { HASH_WORKERS } from '../src/http/hash-pool'
 import { DEFAULT_SCRYPT_COST } from '../src/http/secrets'
 import { DEMO, SLUG, useServer } from './helpers'
 
@@ -30,7 +31,8 @@ async function staticFileTimes(address: string, busy: Promise<unknown>): Promise
   return times
 }
 
-const p99 = (times: number[]) => [...times].sort((a, b) => a - b)[Math.ceil(0.99 * times.length) - 1]!
+const quantile = (times: number[], q: number) => [...times].sort((a, b) => a - b)[Math.ceil(q * times.length) - 1]!
+const p99 = (times: number[]) => quantile(times, 0.99)
 
 async function listen(app: { listen(options: object): Promise<string>; server: { address(): unknown } }): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -57,12 +59,29 @@ describe('during 50 concurrent log-ins at the real hashing cost', () => {
     await staticFileTimes(address, Promise.resolve())
   })
 
-  it('a static file is answered within 100 ms (p99), and every log-in succeeds', { timeout: 60_000 }, async () => {
-    const logins = Promise.all(Array.from({ length: 50 }, () => loginAt(address).then((reply) => reply.status)))
+  /** Its status and how long it took. */
+  async function timedLogin(): Promise<{ status: number; ms: number }> {
+    const started = performance.now()
+    const reply = await loginAt(address)
+    return { status: reply.status, ms: performance.now() - started }
+  }
+
+  it('a static file is answered within 100 ms (p99), and the log-ins share the cores', { timeout: 60_000 }, async () => {
+    const alone = quantile([(await timedLogin()).ms, (await timedLogin()).ms, (await timedLogin()).ms], 0.5)
+    const logins = Promise.all(Array.from({ length: 50 }, timedLogin))
     const times = await staticFileTimes(address, logins)
-    expect(await logins).toEqual(Array(50).fill(200))
+    const crowd = await logins
+    expect(crowd.map(({ status }) => status)).toEqual(Array(50).fill(200))
     expect(times.length).toBeGreaterThan(10)
     expect(p99(times)).toBeLessThan(100)
+    // The median log-in waits for half the crowd's hashes, a worker's worth at a time (two at a time: 12.5
+    // hashes); three times that leaves room for workers that slow each other down on the memory bus.
+    expect(
+      quantile(
+        crowd.map(({ ms }) => ms),
+        0.5,
+      ),
+    ).toBeLessThan((3 * 25 * alone) / HASH_WORKERS)
   })
 })
 

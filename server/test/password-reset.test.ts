@@ -127,22 +127,38 @@ describe('asking for a reset', () => {
     expect(refused.body).toContain('value="&#34;&#62;&#60;script&#62;alert(1)&#60;/script&#62;"')
   })
 
-  it('is limited per address, known or not, and per client, as log-ins are', async () => {
+  it('past the limit per address answers alike and mails only when no link is open, so strangers never keep the owner from one', async () => {
     const known = freshEmail('limited')
     await register(known)
-    const remoteAddress = newAddress()
-    for (const email of [known, freshEmail('nobody')]) {
-      for (let i = 0; i < 3; i++) expect((await requestReset(email, newAddress())).statusCode).toBe(200)
-      const refused = await requestReset(email.toUpperCase(), remoteAddress)
-      expect(refused.statusCode).toBe(429)
-      expect(refused.body).toContain('Zu viele Versuche')
-      expect(Number(refused.headers['retry-after'])).toBe(WINDOW_MS / 1000)
-    }
+    const mailsTo = (email: string) => mails.filter((mail) => mail.startsWith(`Password reset mail for ${email}: `)).length
+    for (let i = 0; i < 3; i++) expect((await requestReset(known, newAddress())).statusCode).toBe(200)
+    expect(mailsTo(known)).toBe(3)
+    // The owner, after three strangers: the same page, and the strangers' links in the mailbox are good.
+    const owner = await requestReset(known.toUpperCase())
+    expect(owner.statusCode).toBe(200)
+    expect(owner.body).toContain('Prüfen Sie Ihr Postfach')
+    expect(mailsTo(known)).toBe(3)
+    expect((await setPassword(resetPathOf(known), 'owner-again')).statusCode).toBe(200)
+    // With every link used, the next post mails a fresh one, and only one while it is open.
+    for (let i = 0; i < 3; i++) expect((await requestReset(known)).statusCode).toBe(200)
+    expect(mailsTo(known)).toBe(4)
+    clock += HOUR
+    expect((await requestReset(known)).statusCode).toBe(200)
+    expect(mailsTo(known)).toBe(5)
+    const nobody = freshEmail('nobody')
+    for (let i = 0; i < 4; i++) expect((await requestReset(nobody)).statusCode).toBe(200)
+    expect(mailsTo(nobody)).toBe(0)
+  })
+
+  it('is limited per client, over all addresses, as log-ins are', async () => {
     const crowded = newAddress()
     for (let i = 0; i < 8; i++) expect((await requestReset(freshEmail('crowd'), crowded)).statusCode).toBe(200)
-    expect((await requestReset(freshEmail('crowd'), crowded)).statusCode).toBe(429)
+    const refused = await requestReset(freshEmail('crowd'), crowded)
+    expect(refused.statusCode).toBe(429)
+    expect(refused.body).toContain('Zu viele Versuche')
+    expect(Number(refused.headers['retry-after'])).toBe(WINDOW_MS / 1000)
     clock += WINDOW_MS
-    expect((await requestReset(known, crowded)).statusCode).toBe(200)
+    expect((await requestReset(freshEmail('crowd'), crowded)).statusCode).toBe(200)
   })
 })
 

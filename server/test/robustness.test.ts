@@ -1,9 +1,11 @@
 import fc from 'fast-check'
 import type { InjectOptions } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { DEFAULT_LOGIN_LIMITS } from '../src/http/throttle'
 import { DEMO, SLUG, login, useServer } from './helpers'
 
-const server = useServer()
+// The fuzzing posts hundreds of failed log-ins for one account; the limits have tests of their own.
+const server = useServer({ loginLimits: { ...DEFAULT_LOGIN_LIMITS, perAccount: 100_000, perAddress: 100_000 } })
 let token = ''
 beforeAll(async () => {
   token = await login(server.app, DEMO.email, DEMO.password)
@@ -181,23 +183,37 @@ describe('malformed requests get a 4xx JSON reply', () => {
 })
 
 describe('cross-origin calls', () => {
-  const preflight = (origin: string) =>
-    send({
+  const development = useServer({ allowedOrigins: ['https://admin.example', 'http://10.0.0.5:*'] })
+  const production = useServer({ allowedOrigins: ['https://admin.example', 'http://10.0.0.5:*'], production: true })
+  const preflight = (app: typeof server.app, origin: string) =>
+    app.inject({
       method: 'OPTIONS',
       url: '/api/auth/user',
       headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
     })
 
-  it.each(['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost', 'http://localhost:5173', 'http://127.0.0.1:8080'])(
-    'are allowed from %s',
-    async (origin) => {
-      const reply = await preflight(origin)
-      expect(reply.headers['access-control-allow-origin']).toBe(origin)
-      expect(String(reply.headers['access-control-allow-headers'])).toMatch(/authorization/i)
-    },
-  )
-
-  it.each(['https://evil.example', 'http://localhost.evil.example', 'https://127.0.0.1:8080'])('are not allowed from %s', async (origin) => {
-    expect((await preflight(origin)).headers['access-control-allow-origin']).toBeUndefined()
+  // Origin, allowed outside production, allowed in production.
+  it.each<[string, boolean, boolean]>([
+    ['capacitor://localhost', true, true],
+    ['ionic://localhost', true, true],
+    ['http://localhost', true, true],
+    ['https://localhost', true, true],
+    ['https://admin.example', true, true],
+    ['http://10.0.0.5:3000', true, true],
+    ['http://localhost:5173', true, false],
+    ['http://127.0.0.1:8080', true, false],
+    ['https://evil.example', false, false],
+    ['http://localhost.evil.example', false, false],
+    ['https://127.0.0.1:8080', false, false],
+    ['http://10.0.0.50:3000', false, false],
+  ])('from %s: outside production %s, in production %s', async (origin, inDevelopment, inProduction) => {
+    for (const [app, allowed] of [
+      [development.app, inDevelopment],
+      [production.app, inProduction],
+    ] as const) {
+      const reply = await preflight(app, origin)
+      expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
+      if (allowed) expect(String(reply.headers['access-control-allow-headers'])).toMatch(/authorization/i)
+    }
   })
 })

@@ -4,10 +4,11 @@ import { DEMO, SLUG, freshEmail, post, useServer } from './helpers'
 
 const WINDOW_MS = 15 * 60_000
 const SPACING_MS = 50
+const ACCOUNT_DELAY_MS = 40
 let clock = 1_000_000
 const server = useServer({
   now: () => clock,
-  loginLimits: { perAccount: 10, perAddress: 25, windowMs: WINDOW_MS, spacingMs: SPACING_MS },
+  loginLimits: { perAccount: 10, perAddress: 25, windowMs: WINDOW_MS, spacingMs: SPACING_MS, accountDelayMs: ACCOUNT_DELAY_MS },
   registrationLimits: { perAddress: 3, windowMs: WINDOW_MS },
 })
 // Each case starts after every earlier failure has left the window, whatever ran before it.
@@ -25,19 +26,54 @@ async function register(email: string, password = 'secret1') {
 }
 
 describe('failed log-ins', () => {
-  it('are refused with 429, JSON and Retry-After after 10 per account, also with the right password, until the window has passed', async () => {
-    const email = freshEmail('limited')
+  /** The reply and how long it took. */
+  async function timed(email: string, password: string, remoteAddress: string) {
+    const started = performance.now()
+    const reply = await attempt(email, password, remoteAddress)
+    return { status: reply.statusCode, reply, ms: performance.now() - started }
+  }
+
+  it('past 10 per account slow every attempt on it with growing delays and refuse failures, yet the right password signs in', async () => {
+    const email = freshEmail('owner')
     await register(email)
-    for (let i = 0; i < 10; i++) expect((await attempt(email, 'wrong-password')).statusCode).toBe(422)
+    // Ten strangers, each from an address of its own.
+    for (let i = 0; i < 10; i++) expect((await attempt(email, 'wrong-password', `10.0.9.${i}`)).statusCode).toBe(422)
     clock += 60_000
-    const refused = await attempt(email.toUpperCase(), 'secret1', '10.0.0.2')
-    expect(refused.statusCode).toBe(429)
-    expect(refused.headers['content-type']).toMatch(/^application\/json/)
-    expect(refused.json()).toHaveProperty('message')
-    expect(Number(refused.headers['retry-after'])).toBe((WINDOW_MS - 60_000) / 1000)
-    expect((await attempt(DEMO.email, DEMO.password)).statusCode).toBe(200)
-    clock += WINDOW_MS - 60_000
-    expect((await attempt(email, 'secret1')).statusCode).toBe(200)
+    const owner = await timed(email.toUpperCase(), 'secret1', '10.0.0.2')
+    expect(owner).toMatchObject({ status: 200 })
+    expect(owner.ms).toBeGreaterThanOrEqual(ACCOUNT_DELAY_MS - 5)
+
+    const strangers = [await timed(email, 'wrong-password', '10.0.9.20'), await timed(email, 'wrong-password', '10.0.9.21')]
+    expect(strangers.map(({ status }) => status)).toEqual([429, 429])
+    expect(strangers[0]!.reply.json()).toEqual({ message: expect.stringMatching(/^Too many login attempts\. Please try again in \d+ seconds\.$/) })
+    // Worth trying again after the next attempt's delay, not once the window has passed.
+    expect(strangers[0]!.reply.headers['retry-after']).toBe('1')
+    // Each failure beyond the limit doubles the wait: 40, 80, then 160 ms.
+    expect(strangers[1]!.ms).toBeGreaterThanOrEqual(2 * ACCOUNT_DELAY_MS - 5)
+    const again = await timed(email, 'secret1', '10.0.0.3')
+    expect(again.status).toBe(200)
+    expect(again.ms).toBeGreaterThanOrEqual(4 * ACCOUNT_DELAY_MS - 5)
+
+    // Another account is not slowed, and the window's end lifts the delay.
+    expect((await timed(DEMO.email, DEMO.password, '10.0.9.20')).ms).toBeLessThan(ACCOUNT_DELAY_MS)
+    clock += WINDOW_MS
+    expect((await timed(email, 'secret1', '10.0.0.2')).ms).toBeLessThan(ACCOUNT_DELAY_MS)
+  })
+
+  it('past the account limit keep a flood from one address in its own line: the owner elsewhere waits only the delay', async () => {
+    const email = freshEmail('flooded')
+    await register(email)
+    for (let i = 0; i < 10; i++) expect((await attempt(email, 'wrong-password', '10.0.8.1')).statusCode).toBe(422)
+    const flood = Promise.all(Array.from({ length: 4 }, () => timed(email, 'wrong-password', '10.0.8.1')))
+    const owner = await timed(email, 'secret1', '10.0.0.4')
+    const flooded = await flood
+    expect(owner.status).toBe(200)
+    expect(flooded.map(({ status }) => status)).toEqual([429, 429, 429, 429])
+    // In line, the flood's attempts waited for each other's turns: 40 + 80 + 160 + 320 ms by the last.
+    expect(Math.max(...flooded.map(({ ms }) => ms))).toBeGreaterThanOrEqual(15 * ACCOUNT_DELAY_MS - 5)
+    // The owner's attempt, the fifth beyond the limit, waits its own delay (640 ms), not after the flood's line.
+    expect(owner.ms).toBeGreaterThanOrEqual(16 * ACCOUNT_DELAY_MS - 5)
+    expect(owner.ms).toBeLessThan(31 * ACCOUNT_DELAY_MS)
   })
 
   it('never count successful ones', async () => {
@@ -46,7 +82,7 @@ describe('failed log-ins', () => {
     for (let i = 0; i < 9; i++) expect((await attempt(email, 'wrong-password', '10.0.1.1')).statusCode).toBe(422)
     for (let i = 0; i < 15; i++) expect((await attempt(email, 'secret1', '10.0.1.1')).statusCode).toBe(200)
     expect((await attempt(email, 'wrong-password', '10.0.1.1')).statusCode).toBe(422)
-    expect((await attempt(email, 'secret1', '10.0.1.1')).statusCode).toBe(429)
+    expect((await attempt(email, 'wrong-password', '10.0.1.1')).statusCode).toBe(429)
   })
 
   it('from one address over many accounts slow that address down and refuse its further failures, never a right password', async () => {
@@ -69,10 +105,10 @@ describe('failed log-ins', () => {
   it('cannot slip past the limit as a burst of parallel attempts', async () => {
     const email = freshEmail('burst')
     await register(email)
-    const replies = await Promise.all(Array.from({ length: 20 }, () => attempt(email, 'wrong-password', '10.0.3.1')))
+    const replies = await Promise.all(Array.from({ length: 14 }, () => attempt(email, 'wrong-password', '10.0.3.1')))
     const statuses = replies.map((reply) => reply.statusCode)
     expect(statuses.filter((status) => status === 422)).toHaveLength(10)
-    expect(statuses.filter((status) => status === 429)).toHaveLength(10)
+    expect(statuses.filter((status) => status === 429)).toHaveLength(4)
   })
 })
 
@@ -100,7 +136,7 @@ describe('registrations', () => {
 
 describe('a log-in the client gave up on', () => {
   // Hashes slow enough for the client to leave before the answer.
-  const slow = useServer({ scryptCost: 17, loginLimits: { perAccount: 3, perAddress: 100, windowMs: WINDOW_MS } })
+  const slow = useServer({ scryptCost: 17, loginLimits: { perAccount: 3, perAddress: 100, windowMs: WINDOW_MS, accountDelayMs: 100 } })
   let address = ''
   beforeAll(async () => {
     await slow.app.listen({ port: 0, host: '127.0.0.1' })
@@ -123,6 +159,6 @@ describe('a log-in the client gave up on', () => {
     )
     expect(await Promise.all(aborted)).toEqual(Array(5).fill('TimeoutError'))
     for (let i = 0; i < 3; i++) expect((await send('wrong-password')).status).toBe(422)
-    expect((await send(DEMO.password)).status).toBe(429)
+    expect((await send('wrong-password')).status).toBe(429)
   })
 })

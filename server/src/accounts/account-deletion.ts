@@ -23,10 +23,13 @@ export function createAccountDeletion({ store, links, accounts, now, mailLog }: 
     token.length > TOKEN_LIMIT ? undefined : links.accountOfOpenLink(tokenHash(token), now())
 
   return {
-    /** Queues a deletion mail when the address has an account; the caller answers alike either way. */
-    requestDeletion(email: string, origin: string): void {
+    /**
+     * Queues a deletion mail when the address has an account; the caller answers alike either way. With
+     * `unlessLinkOpen`, only when none of the account's deletion links is open: its mailbox holds one already.
+     */
+    requestDeletion(email: string, origin: string, { unlessLinkOpen = false } = {}): void {
       const account = store.accountByEmail(normaliseEmail(email))
-      if (!account) return
+      if (!account || (unlessLinkOpen && links.hasOpenLink(account.id, now()))) return
       const token = newToken()
       const link = `${origin}${DELETION_PATH}/${token}`
       links.queue(

@@ -2,7 +2,6 @@
 // ask for the e-mail address, mail a link, and let the link's page confirm the deletion; and the privacy page
 // that leads there.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { normaliseEmail } from '../store/store'
 import { DELETION_PATH, type AccountDeletion } from './account-deletion'
 import { INVALID_EMAIL_TEXT } from './page-texts'
 import { htmlPage } from '../pages/pages'
@@ -65,7 +64,7 @@ const PRIVACY_PAGE = htmlPage(
 const DONE_PAGE = htmlPage('Konto gelöscht', paragraph('Ihr Konto wurde gelöscht. Alle Anmeldungen sind beendet.'))
 
 export function registerDeletionPages(app: FastifyInstance, { deletion, limits, now, originOf }: DeletionPageOptions): void {
-  const refusal = createFormRefusal(limits, now, CSRF)
+  const { refusal, beyondMailLimit } = createFormRefusal(limits, now, CSRF)
 
   void app.register(async (scope) => {
     acceptFormPosts(scope)
@@ -77,12 +76,13 @@ export function registerDeletionPages(app: FastifyInstance, { deletion, limits, 
 
     scope.post<{ Body: FormBody }>(DELETION_PATH, { schema: { body: formBody } }, async (request, reply) => {
       const email = (request.body.email ?? '').trim()
-      const refused = refusal(request, reply, [[`account ${normaliseEmail(email)}`, limits.perAccount]])
+      const refused = refusal(request, reply)
       if (refused) return refused
+      const unlessLinkOpen = beyondMailLimit(email)
       if (!EMAIL_PATTERN.test(email)) {
         return sendPage(reply, 422, requestPage(csrfToken(request, reply, CSRF), email, INVALID_EMAIL_TEXT))
       }
-      deletion.requestDeletion(email, originOf(request))
+      deletion.requestDeletion(email, originOf(request), { unlessLinkOpen })
       return sendPage(reply, 200, sentPage(email))
     })
 
@@ -93,7 +93,7 @@ export function registerDeletionPages(app: FastifyInstance, { deletion, limits, 
     )
 
     scope.post<{ Params: { token: string }; Body: FormBody }>(`${DELETION_PATH}/:token`, { schema: { body: formBody } }, async (request, reply) => {
-      const refused = refusal(request, reply, [])
+      const refused = refusal(request, reply)
       if (refused) return refused
       return deletion.deleteByLink(request.params.token) ? sendPage(reply, 200, DONE_PAGE) : sendPage(reply, 404, INVALID_LINK_PAGE)
     })

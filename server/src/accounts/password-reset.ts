@@ -28,10 +28,13 @@ export function createPasswordReset({ store, resets, accounts, hasher, now, mail
     token.length > TOKEN_LIMIT ? undefined : resets.accountOfOpenLink(tokenHash(token), now())
 
   return {
-    /** Queues a reset mail when the address has an account; the caller answers alike either way. */
-    requestReset(email: string, origin: string): void {
+    /**
+     * Queues a reset mail when the address has an account; the caller answers alike either way. With
+     * `unlessLinkOpen`, only when none of the account's links is open: its mailbox holds one already.
+     */
+    requestReset(email: string, origin: string, { unlessLinkOpen = false } = {}): void {
       const account = store.accountByEmail(normaliseEmail(email))
-      if (!account) return
+      if (!account || (unlessLinkOpen && resets.hasOpenLink(account.id, now()))) return
       const token = newToken()
       const link = `${origin}${RESET_LINK_PATH}${token}`
       const time = now()

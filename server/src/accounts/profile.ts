@@ -6,7 +6,7 @@ import { INERT_CONTENT_POLICY } from '../../../src/api/content-policy'
 import type { UpdateBody } from '../../../src/api/endpoints'
 import type { Accounts } from './accounts'
 import { ApiError, invalid } from '../http/errors'
-import { EXTENSIONS, reencodeAvatar, type Upload } from './images'
+import { EXTENSIONS, type PictureWork, type Upload } from './images'
 import { htmlPage } from '../pages/pages'
 import type { ProfileStore } from '../store/profile-store'
 import type { Referrals } from '../referrals/referrals'
@@ -42,6 +42,8 @@ export interface UpdateCall {
   origin: string
   /** The header with the token that made the change. */
   authorization: string | undefined
+  /** Aborted when the client leaves before the answer. */
+  signal?: AbortSignal
 }
 
 export interface ProfileUpdate {
@@ -60,6 +62,7 @@ export interface ProfileContext {
   mailLog?: (line: string) => void
   /** What all uploaded avatars together may take in the database. */
   avatarStorageBytes: number
+  pictures: PictureWork
 }
 
 export const STORAGE_FULL = 'There is no room for more pictures at the moment. Please try again later.'
@@ -94,7 +97,7 @@ function passwordError(password: string, confirmation: string): string | undefin
   return problem && PASSWORD_MESSAGES[problem]
 }
 
-export function createProfile({ store, profiles, referrals, accounts, resets, hasher, mailLog, avatarStorageBytes }: ProfileContext) {
+export function createProfile({ store, profiles, referrals, accounts, resets, hasher, mailLog, avatarStorageBytes, pictures }: ProfileContext) {
   function emailErrors(account: Account, email: string): string | undefined {
     if (!account.allowchangeemail) return 'The email cannot be changed.'
     if (email === '') return 'The email field is required.'
@@ -108,10 +111,10 @@ export function createProfile({ store, profiles, referrals, accounts, resets, ha
   const updates: ProfileUpdate[] = [
     {
       field: 'avatar',
-      async apply(account, body) {
+      async apply(account, body, { signal }) {
         const upload = body.avatar
         if (!isUpload(upload)) throw invalid({ avatar: ['The avatar must be a file.'] })
-        const picture = await reencodeAvatar(upload)
+        const picture = await pictures.reencode(upload, signal)
         if ('problem' in picture) throw invalid({ avatar: [picture.problem] })
         const id = randomBytes(16).toString('base64url')
         if (!profiles.replaceAvatar(account.id, id, `${AVATAR_PATH}${id}`, picture, avatarStorageBytes)) throw new ApiError(507, STORAGE_FULL)
@@ -172,7 +175,7 @@ export function createProfile({ store, profiles, referrals, accounts, resets, ha
      */
     async reencodeStoredAvatars(): Promise<void> {
       for (const stored of profiles.avatarsNotOfTypes(['image/png', 'image/jpeg'])) {
-        const picture = await reencodeAvatar({ filename: '', mimetype: stored.contentType, data: stored.data, truncated: false })
+        const picture = await pictures.reencode({ filename: '', mimetype: stored.contentType, data: stored.data, truncated: false })
         if ('problem' in picture) profiles.dropAvatar(stored.id, stored.accountId, `${AVATAR_PATH}${stored.id}`)
         else profiles.rewriteAvatar(stored.id, picture)
       }

@@ -142,12 +142,11 @@ export function sendPage(reply: FastifyReply, status: number, page: string): Fas
 function createFormThrottle(limits: LoginLimits, now: () => number) {
   const log = createAttemptLog(limits.windowMs, now)
   return {
-    /** Seconds to wait before this post is taken; 0: taken, and counted. */
-    admit(keys: Array<[string, number]>): number {
-      const wait = Math.max(...keys.map(([key, limit]) => log.waitFor(key, limit)))
+    /** Seconds to wait before a post under this key is taken; 0: taken, and counted. */
+    admit(key: string, limit: number): number {
+      const wait = log.waitFor(key, limit)
       if (wait > 0) return Math.ceil(wait / 1000)
-      const time = now()
-      for (const [key] of keys) log.add(key, { time })
+      log.add(key, { time: now() })
       return 0
     },
   }
@@ -181,20 +180,28 @@ export function acceptFormPosts(scope: FastifyInstance): void {
   })
 }
 
-/** The check of every post of a set of pages: `refusal` answers the post itself (refused form, too many posts) or lets it through. */
+/**
+ * The checks of every post of a set of pages. `refusal` answers the post itself (refused form, too many
+ * posts from the client) or lets it through. `beyondMailLimit` counts a post that asks for a mail to the
+ * address and says whether the address is beyond its limit: such a post is answered alike, and its mail
+ * goes only when none of the account's links is open, so strangers cannot keep the owner from a link.
+ */
 export function createFormRefusal(limits: LoginLimits, now: () => number, cookie = RESET_CSRF) {
   const throttle = createFormThrottle(limits, now)
 
-  return function refusal(request: FastifyRequest, reply: FastifyReply, keys: Array<[string, number]>): FastifyReply | undefined {
-    if (!hasValidCsrf(request, request.body as FormBody, cookie)) return sendPage(reply, 403, expiredFormPage(request.url))
-    const seconds = throttle.admit([[`address ${request.ip}`, limits.perAddress], ...keys])
-    if (seconds > 0) return sendPage(reply.header('retry-after', String(seconds)), 429, tooManyPage(seconds))
-    return undefined
+  return {
+    refusal(request: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
+      if (!hasValidCsrf(request, request.body as FormBody, cookie)) return sendPage(reply, 403, expiredFormPage(request.url))
+      const seconds = throttle.admit(`address ${request.ip}`, limits.perAddress)
+      if (seconds > 0) return sendPage(reply.header('retry-after', String(seconds)), 429, tooManyPage(seconds))
+      return undefined
+    },
+    beyondMailLimit: (email: string): boolean => throttle.admit(`account ${normaliseEmail(email)}`, limits.perAccount) > 0,
   }
 }
 
 export function registerResetPages(app: FastifyInstance, { reset, limits, now, originOf, linkPrefix }: ResetPageOptions): void {
-  const refusal = createFormRefusal(limits, now)
+  const { refusal, beyondMailLimit } = createFormRefusal(limits, now)
   const finishedPage = donePage(appLoginLink(linkPrefix))
 
   void app.register(async (scope) => {
@@ -206,12 +213,13 @@ export function registerResetPages(app: FastifyInstance, { reset, limits, now, o
 
     scope.post<{ Body: FormBody }>(FORGOT_PATH, { schema: { body: formBody } }, async (request, reply) => {
       const email = (request.body.email ?? '').trim()
-      const refused = refusal(request, reply, [[`account ${normaliseEmail(email)}`, limits.perAccount]])
+      const refused = refusal(request, reply)
       if (refused) return refused
+      const unlessLinkOpen = beyondMailLimit(email)
       if (!EMAIL_PATTERN.test(email)) {
         return sendPage(reply, 422, forgotPage(csrfToken(request, reply), email, INVALID_EMAIL_TEXT))
       }
-      reset.requestReset(email, originOf(request))
+      reset.requestReset(email, originOf(request), { unlessLinkOpen })
       return sendPage(reply, 200, sentPage(email))
     })
 
@@ -220,7 +228,7 @@ export function registerResetPages(app: FastifyInstance, { reset, limits, now, o
     )
 
     scope.post<{ Params: { token: string }; Body: FormBody }>(`${RESET_LINK_PATH}:token`, { schema: { body: formBody } }, async (request, reply) => {
-      const refused = refusal(request, reply, [])
+      const refused = refusal(request, reply)
       if (refused) return refused
       const { password = '', password_confirmation: confirmation = '' } = request.body
       const result = await reset.resetPassword(request.params.token, password, confirmation)

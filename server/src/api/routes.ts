@@ -2,14 +2,14 @@
 // connect). With app.ts it wires the domains together.
 // The API routes, one per endpoint of the shared map: a missing endpoint fails the type-check.
 import fastifyMultipart from '@fastify/multipart'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bodySchemas, type BodySchemas, type SchemaBody } from '../../../src/api/bodies'
 import { endpoints, isBareUnlock, routePath, type EndpointName, type ReplyOf, type SlugRule } from '../../../src/api/endpoints'
 import type { Accounts } from '../accounts/accounts'
 import { PreparedJson, sendPrepared } from '../http/delivery'
 import type { Earning } from '../earning/earning'
 import { ApiError, invalid } from '../http/errors'
-import { AVATAR_LIMIT_BYTES, type Upload } from '../accounts/images'
+import { AVATAR_LIMIT_BYTES, type PictureWork, type Upload } from '../accounts/images'
 import type { Profile, ProfileUpdate } from '../accounts/profile'
 import { createFirstConnectReplies, createUserRecordReplies, findCoupon } from './records'
 import type { Referrals } from '../referrals/referrals'
@@ -31,13 +31,21 @@ export interface Call<K extends EndpointName> {
   authorization: string | undefined
   /** The origin for addresses in the reply (see http/origin.ts). */
   origin: string
+  /** Aborted when the client leaves before its answer is written, so that work queued for it can be dropped. */
+  signal: AbortSignal
+}
+
+/** Places for bodies in flight: `take` gives one back, or undefined when all are taken; `busy` is the refusal then. */
+export interface UploadPlaces {
+  take(): (() => void) | undefined
+  busy(): ApiError
 }
 
 export interface Route<K extends EndpointName> {
   /** Status of a successful reply; 200 unless given. */
   status?: number
-  /** Also takes multipart form data, with at most one file. */
-  multipart?: boolean
+  /** Also takes multipart form data, with at most one file; each such body holds one of these places while it is read and worked on. */
+  multipart?: UploadPlaces
   /** A prepared reply goes out as its kept bytes. */
   handle(call: Call<K>): ReplyOf<K> | PreparedJson<ReplyOf<K>> | Promise<ReplyOf<K>>
 }
@@ -53,9 +61,10 @@ export interface ApiContext {
   appSlug: string
   profile: Profile
   referrals: Referrals
+  pictures: PictureWork
 }
 
-export function createRoutes({ seed, store, accounts, startupKey, profile, referrals, earning }: ApiContext): Routes {
+export function createRoutes({ seed, store, accounts, startupKey, profile, referrals, earning, pictures }: ApiContext): Routes {
   // One entry per profile field the update call can change; the first field present in the body wins.
   const profileUpdates: ProfileUpdate[] = [
     {
@@ -101,13 +110,13 @@ export function createRoutes({ seed, store, accounts, startupKey, profile, refer
       },
     },
     update: {
-      multipart: true,
-      async handle({ body, authorization, origin }) {
+      multipart: pictures,
+      async handle({ body, authorization, origin, signal }) {
         const account = accounts.authenticate(authorization)
         // A multipart body arrives as its fields, the file part read into an Upload.
         const update = profileUpdates.find(({ field }) => body[field] !== undefined)
         if (!update) throw invalid({ body: ['The request names nothing to update.'] })
-        return { message: await update.apply(account, body, { origin, authorization }) }
+        return { message: await update.apply(account, body, { origin, authorization, signal }) }
       },
     },
     updateVote: {
@@ -191,8 +200,19 @@ export function checkSlug(rule: SlugRule, request: FastifyRequest, appSlug: stri
 /** The origin placed in the addresses of a reply. */
 export type OriginOf = (request: FastifyRequest) => string
 
-/** Multipart bodies become their fields; the one file part is read up to the avatar limit and marked when cut. */
-async function acceptMultipart(scope: FastifyInstance): Promise<void> {
+/**
+ * Multipart bodies become their fields; the one file part is read up to the avatar limit and marked when
+ * cut. Each body takes a place before it is read and gives it back once answered or left, so a crowd of
+ * uploads is refused at once instead of being held in memory.
+ */
+async function acceptMultipart(scope: FastifyInstance, places: UploadPlaces): Promise<void> {
+  scope.addHook('onRequest', async (request, reply) => {
+    // Before the body is parsed, which is when the plugin marks a request as multipart.
+    if (!/^multipart\//i.test(request.headers['content-type'] ?? '')) return
+    const giveBack = places.take()
+    if (!giveBack) throw places.busy()
+    reply.raw.once('close', giveBack)
+  })
   await scope.register(fastifyMultipart, {
     attachFieldsToBody: 'keyValues',
     throwFileSizeLimit: false,
@@ -225,10 +245,11 @@ function answerBrokenMultipart(scope: FastifyInstance): void {
 }
 
 function registerRoute<K extends EndpointName>(app: FastifyInstance, name: K, route: Route<K>, appSlug: string, originOf: OriginOf): void {
-  if (route.multipart) {
+  const places = route.multipart
+  if (places) {
     // In a scope of its own, so that no other route takes multipart bodies.
     void app.register(async (scope) => {
-      await acceptMultipart(scope)
+      await acceptMultipart(scope, places)
       addRoute(scope, name, route, appSlug, originOf)
     })
     return
@@ -255,11 +276,21 @@ function addRoute<K extends EndpointName>(app: FastifyInstance, name: K, route: 
         query: request.query,
         authorization: request.headers.authorization,
         origin: originOf(request),
+        signal: clientGone(reply),
       })
       reply.code(route.status ?? 200)
       return result instanceof PreparedJson ? sendPrepared(request, reply, result) : reply.send(result)
     },
   })
+}
+
+/** Aborted when the connection closes before the answer has been written. */
+function clientGone(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController()
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) controller.abort(new Error('The client left.'))
+  })
+  return controller.signal
 }
 
 export function registerRoutes(app: FastifyInstance, routes: Routes, appSlug: string, originOf: OriginOf): void {

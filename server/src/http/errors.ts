@@ -10,6 +10,8 @@ export class ApiError extends Error {
     readonly status: number,
     message: string,
     readonly errors?: ValidationErrors,
+    /** Headers of the answer, such as `Retry-After`. */
+    readonly headers?: Record<string, string>,
   ) {
     super(message)
   }
@@ -89,6 +91,7 @@ function statusOf(error: FastifyError): number {
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
+      if (error.headers) reply.headers(error.headers)
       return reply.code(error.status).send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message })
     }
     if (error.validation) {

@@ -30,12 +30,31 @@ function matchesAllowed(origin: string, entry: string): boolean {
   return origin === base || (origin.startsWith(`${base}:`) && /^\d{1,5}$/.test(origin.slice(base.length + 1)))
 }
 
+const entriesOf = (allowed: readonly string[]) => allowed.map((entry) => entry.trim().toLowerCase()).filter(Boolean)
+
 export function createOriginResolver(publicOrigin: string, allowed: readonly string[]): (request: FastifyRequest) => string {
   const fallback = normaliseOrigin(publicOrigin)
-  const entries = allowed.map((entry) => entry.trim().toLowerCase()).filter(Boolean)
+  const entries = entriesOf(allowed)
   return (request) => {
     if (!HOST_PATTERN.test(request.host)) return fallback
     const own = `${request.protocol}://${request.host}`.toLowerCase()
     return isOwnLoopback(request) || entries.some((entry) => matchesAllowed(own, entry)) ? own : fallback
   }
+}
+
+/** The origins of the native app's WebView. */
+const NATIVE_ORIGINS = new Set(['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'])
+/** Loopback at any port: a dev server or preview on whatever port it took. */
+const ANY_LOOPBACK_PORT = /^http:\/\/(?:localhost|127\.0\.0\.1)(?::\d{1,5})?$/
+
+/**
+ * The page origins whose calls the browser may read: the app's WebView, the configured origins, and
+ * outside production any loopback port. In production a page on the user's own machine is no client of ours.
+ */
+export function createCorsRule(allowed: readonly string[], { production }: { production: boolean }): (origin: string) => boolean {
+  const entries = entriesOf(allowed)
+  return (origin) =>
+    NATIVE_ORIGINS.has(origin) ||
+    entries.some((entry) => matchesAllowed(origin.toLowerCase(), entry)) ||
+    (!production && ANY_LOOPBACK_PORT.test(origin))
 }

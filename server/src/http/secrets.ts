@@ -1,6 +1,6 @@
 // Password hashes and bearer tokens: nothing a reader of the database could sign in with.
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { createLimiter } from './limiter'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHashPool } from './hash-pool'
 
 /** log2 of scrypt's N: 2^17 with r = 8, p = 1, as current password-storage guidance recommends. */
 export const DEFAULT_SCRYPT_COST = 17
@@ -11,11 +11,8 @@ const PARALLELISM = 1
 const KEY_LENGTH = 64
 const SALT_BYTES = 16
 const TOKEN_BYTES = 32
-/**
- * Hashes computed at once; the rest wait their turn. scrypt runs on libuv's pool of 4 threads, which
- * the static files need too: two hashes leave them two threads, however many log-ins arrive.
- */
-export const HASHES_AT_ONCE = 2
+/** One pool for the process: every server in it shares the machine's cores. */
+const pool = createHashPool()
 
 interface HashParameters {
   cost: number
@@ -26,10 +23,7 @@ interface HashParameters {
 function derive(password: string, salt: Buffer, { cost, r, p }: HashParameters): Promise<Buffer> {
   const N = 2 ** cost
   // scrypt needs 128 * N * r bytes; Node refuses anything over 32 MiB unless told.
-  const options: ScryptOptions = { N, r, p, maxmem: 2 * 128 * N * r }
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)))
-  })
+  return pool.derive({ password, salt, keyLength: KEY_LENGTH, N, r, p, maxmem: 2 * 128 * N * r })
 }
 
 interface ParsedHash {
@@ -61,21 +55,20 @@ function parseHash(stored: string): ParsedHash | undefined {
 /** Hashing at one cost; hashes made at another cost still verify and are reported as due for renewal. */
 export function createPasswordHasher(cost = DEFAULT_SCRYPT_COST) {
   const current: HashParameters = { cost, r: BLOCK_SIZE, p: PARALLELISM }
-  const inTurn = createLimiter(HASHES_AT_ONCE)
   const prefix = `scrypt$ln=${cost},r=${BLOCK_SIZE},p=${PARALLELISM}$`
 
   return {
     /** A fresh salt per call. */
     async hash(password: string): Promise<string> {
       const salt = randomBytes(SALT_BYTES)
-      const key = await inTurn(() => derive(password, salt, current))
+      const key = await derive(password, salt, current)
       return `${prefix}${salt.toString('base64')}$${key.toString('base64')}`
     },
 
     async verify(password: string, stored: string): Promise<boolean> {
       const parsed = parseHash(stored)
       if (!parsed) return false
-      const actual = await inTurn(() => derive(password, parsed.salt, parsed.parameters))
+      const actual = await derive(password, parsed.salt, parsed.parameters)
       return parsed.key.length === actual.length && timingSafeEqual(parsed.key, actual)
     },
 

@@ -6,13 +6,15 @@ import { normaliseEmail } from '../store/store'
 import { ApiError } from './errors'
 
 export interface LoginLimits {
-  /** Failed attempts allowed per e-mail address within the window; beyond, even the right password waits. */
+  /** Failed attempts allowed per e-mail address within the window; beyond, each attempt waits before its password is checked. */
   perAccount: number
   /** Failed attempts allowed per client address within the window, over all e-mail addresses. */
   perAddress: number
   windowMs: number
   /** Beyond the per-address limit, attempts from the address are let through this far apart; default window / perAddress. */
   spacingMs?: number
+  /** Beyond the per-account limit, the first attempt waits this long, each further one twice as long as the one before, up to 30 s; default 1 s. */
+  accountDelayMs?: number
 }
 
 export interface RegistrationLimits {
@@ -22,11 +24,12 @@ export interface RegistrationLimits {
 }
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perAccount: 10, perAddress: 100, windowMs: 15 * 60_000 }
+const DEFAULT_ACCOUNT_DELAY_MS = 1000
 export const DEFAULT_REGISTRATION_LIMITS: RegistrationLimits = { perAddress: 20, windowMs: 60 * 60_000 }
 
 /** Above this many keys every key is pruned, so a flood of made-up addresses cannot grow the log for ever. */
 const PRUNE_ABOVE_KEYS = 10_000
-/** The longest an attempt is held back beyond the per-address limit; a longer queue is refused. */
+/** The longest an attempt is held back beyond a limit that slows; a longer queue is refused. */
 const MAX_SLOWDOWN_MS = 30_000
 
 interface Entry {
@@ -46,6 +49,8 @@ export function createAttemptLog(windowMs: number, now: () => number) {
   }
 
   return {
+    /** Entries of the key within the window. */
+    count: (key: string): number => recent(key).length,
     /** Milliseconds until the key is below its limit again; 0 when it is now. */
     waitFor(key: string, limit: number): number {
       const entries = recent(key)
@@ -64,11 +69,15 @@ export function createAttemptLog(windowMs: number, now: () => number) {
 }
 
 /**
- * What happens to an attempt whose key is at its limit: "refuse" answers 429 before any work is done;
- * "slow" lets attempts through one at a time, `spacingMs` apart, and answers 429 only where the attempt
- * itself fails, so a right password from a shared address still gets in.
+ * What happens to an attempt whose key is at its limit: "refuse" answers 429 before any work is done.
+ * "slow" lets attempts through one at a time, `spacingMs` apart. "delay" holds each attempt back before
+ * it is worked on, `firstMs` beyond the limit and twice as long for each further attempt, up to 30 s;
+ * the attempts of one line (`lineOf`, say the client address) go one after another, so nobody gets
+ * faster by sending in parallel, and nobody waits behind another line's queue. Both answer 429 only
+ * where the attempt itself fails, so a right password still gets in, however many strangers failed.
  */
-export type OverLimit = { kind: 'refuse' } | { kind: 'slow'; spacingMs: number }
+export type OverLimit =
+  { kind: 'refuse' } | { kind: 'slow'; spacingMs: number } | { kind: 'delay'; firstMs: number; lineOf(request: FastifyRequest): string }
 
 export interface ThrottleRule {
   /** The key an attempt counts under; undefined: this rule does not apply to it. */
@@ -96,8 +105,10 @@ export interface Throttle {
 interface Attempt {
   entry: Entry
   keys: string[]
-  /** Over the limit of a "slow" rule: a failure of this attempt is answered 429 after this many ms. */
+  /** Over the limit of a rule that slows: a failure of this attempt is answered 429 after this many ms. */
   refuseFailureFor?: number
+  /** The reply counts, as it was before a failure was answered 429. */
+  counts?: boolean
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
@@ -110,7 +121,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 function createThrottle(options: ThrottleOptions, now: () => number = Date.now): Throttle {
   const log = createAttemptLog(options.windowMs, now)
   const attempts = new WeakMap<FastifyRequest, Attempt>()
-  /** Per key of a "slow" rule, when the next attempt beyond its limit may go ahead (in the throttle's clock). */
+  /** Per line of a "slow" or "delay" rule, when the next attempt beyond its limit may go ahead (in the throttle's clock). */
   const nextTurn = new Map<string, number>()
   const guarded = new Set<string>()
 
@@ -118,14 +129,39 @@ function createThrottle(options: ThrottleOptions, now: () => number = Date.now):
     return new ApiError(429, options.refusal(seconds))
   }
 
-  /** Milliseconds this attempt waits for its turn under a "slow" rule; undefined when the queue is too long already. */
-  function turnFor(key: string, spacingMs: number): number | undefined {
+  /**
+   * Milliseconds this attempt waits for its turn in the line: `before` after the line's next turn (or
+   * now), and the one after it `after` later; undefined when the queue is too long already.
+   */
+  function turnIn(line: string, before: number, after: number): number | undefined {
     const time = now()
-    const turn = Math.max(time, nextTurn.get(key) ?? 0)
+    const turn = Math.max(time, nextTurn.get(line) ?? 0) + before
     if (turn - time > MAX_SLOWDOWN_MS) return undefined
-    nextTurn.set(key, turn + spacingMs)
+    nextTurn.set(line, turn + after)
     if (nextTurn.size > PRUNE_ABOVE_KEYS) for (const [known, at] of nextTurn) if (at < time) nextTurn.delete(known)
     return turn - time
+  }
+
+  /**
+   * For an attempt beyond the rule's limit: the milliseconds it waits (`turn`, none: refused at once),
+   * and when a client had better try again (`retryMs`): once the window lets the key below its limit,
+   * or, where every attempt is delayed anyway, after the next one's delay or the line's turn.
+   */
+  function overLimitWait(request: FastifyRequest, key: string, rule: ThrottleRule, windowWait: number): { turn?: number; retryMs: number } {
+    const { overLimit } = rule
+    switch (overLimit.kind) {
+      case 'refuse':
+        return { retryMs: windowWait }
+      case 'slow':
+        return { turn: turnIn(key, 0, overLimit.spacingMs), retryMs: windowWait }
+      case 'delay': {
+        const delayFor = (beyond: number) => Math.min(overLimit.firstMs * 2 ** Math.min(beyond, 30), MAX_SLOWDOWN_MS)
+        const beyond = log.count(key) - rule.limit
+        const line = `${key} ${overLimit.lineOf(request)}`
+        const turn = turnIn(line, delayFor(beyond), 0)
+        return { turn, retryMs: turn === undefined ? (nextTurn.get(line) ?? now()) - now() : delayFor(beyond + 1) }
+      }
+    }
   }
 
   async function begin(request: FastifyRequest, reply: FastifyReply): Promise<void> {
@@ -138,14 +174,14 @@ function createThrottle(options: ThrottleOptions, now: () => number = Date.now):
     for (const { rule, key } of applying) {
       const wait = log.waitFor(key, rule.limit)
       if (wait <= 0) continue
-      const turn = rule.overLimit.kind === 'slow' ? turnFor(key, rule.overLimit.spacingMs) : undefined
+      const { turn, retryMs } = overLimitWait(request, key, rule, wait)
       if (turn === undefined) {
-        const seconds = Math.ceil(wait / 1000)
+        const seconds = Math.max(1, Math.ceil(retryMs / 1000))
         reply.header('retry-after', String(seconds))
         throw refused(seconds)
       }
       delay = Math.max(delay, turn)
-      refuseFailureFor = Math.max(refuseFailureFor ?? 0, wait)
+      refuseFailureFor = Math.max(refuseFailureFor ?? 0, retryMs)
     }
     const attempt: Attempt = { entry: { time: now() }, keys: applying.map(({ key }) => key), refuseFailureFor }
     attempts.set(request, attempt)
@@ -173,12 +209,14 @@ function createThrottle(options: ThrottleOptions, now: () => number = Date.now):
         })
         app.addHook('onSend', async (request, reply, payload) => {
           const attempt = attempts.get(request)
-          if (attempt?.refuseFailureFor === undefined || !options.counts(reply.statusCode)) return payload
-          const seconds = Math.ceil(attempt.refuseFailureFor / 1000)
+          if (attempt) attempt.counts = options.counts(reply.statusCode)
+          if (attempt?.refuseFailureFor === undefined || !attempt.counts) return payload
+          const seconds = Math.max(1, Math.ceil(attempt.refuseFailureFor / 1000))
           reply.code(429).header('retry-after', String(seconds))
           return JSON.stringify({ message: options.refusal(seconds) })
         })
-        app.addHook('onResponse', async (request, reply) => settle(request, options.counts(reply.statusCode)))
+        // A failure beyond a limit counts too, so that a persistent guesser stays beyond it.
+        app.addHook('onResponse', async (request, reply) => settle(request, attempts.get(request)?.counts ?? options.counts(reply.statusCode)))
       }
       guarded.add(`${method} ${url}`)
     },
@@ -196,12 +234,13 @@ const addressKey = (request: FastifyRequest): string => `address ${request.ip}`
 /** Rejected credentials (422); other failures (a missing slug, a busy database) say nothing about the password. */
 function createLoginThrottle(limits: LoginLimits, now?: () => number): Throttle {
   const spacingMs = limits.spacingMs ?? limits.windowMs / limits.perAddress
+  const firstMs = limits.accountDelayMs ?? DEFAULT_ACCOUNT_DELAY_MS
   return createThrottle(
     {
       name: 'login',
       windowMs: limits.windowMs,
       rules: [
-        { key: accountKey, limit: limits.perAccount, overLimit: { kind: 'refuse' } },
+        { key: accountKey, limit: limits.perAccount, overLimit: { kind: 'delay', firstMs, lineOf: (request) => request.ip } },
         { key: addressKey, limit: limits.perAddress, overLimit: { kind: 'slow', spacingMs } },
       ],
       counts: (status) => status === 422,

@@ -27,6 +27,11 @@ export function createResetStore(db: Db, kind: ExpiringLinkKind = 'reset') {
        WHERE outbox.token_hash = ? AND outbox.kind = ? AND outbox.used_at IS NULL AND outbox.expires_ms > ?
          AND accounts.email = outbox.email`,
     ),
+    anyOpen: db.prepare<[number, string, number], { found: number }>(
+      `SELECT 1 AS found FROM outbox JOIN accounts ON accounts.id = outbox.account_id
+       WHERE outbox.account_id = ? AND outbox.kind = ? AND outbox.used_at IS NULL AND outbox.expires_ms > ?
+         AND accounts.email = outbox.email LIMIT 1`,
+    ),
     useAllOf: db.prepare<[number, string]>('DELETE FROM outbox WHERE account_id = ? AND kind = ?'),
     // Any mail whose link has an expiry, whatever its kind.
     deleteExpired: db.prepare<[number]>('DELETE FROM outbox WHERE expires_ms <= ?'),
@@ -40,6 +45,8 @@ export function createResetStore(db: Db, kind: ExpiringLinkKind = 'reset') {
     }),
     /** The account whose open link this is, at `time`; undefined for an unknown, used or expired link. */
     accountOfOpenLink: (tokenHash: string, time: number): number | undefined => statements.open.get(tokenHash, kind, time)?.account_id,
+    /** Whether a link of the account is open at `time`. */
+    hasOpenLink: (accountId: number, time: number): boolean => statements.anyOpen.get(accountId, kind, time) !== undefined,
     /** Uses up every open link of the account, the one just followed and any older ones: their mails leave the outbox. */
     useAllOf: (accountId: number): void => void statements.useAllOf.run(accountId, kind),
   }
