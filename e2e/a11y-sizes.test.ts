@@ -4,6 +4,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { apiToken, expect, freshAccountToken, rewriteUser, test } from './support/fixtures'
+import { GUEST_SCREENS, USER_SCREENS } from './support/screens'
 
 interface Size {
   name: string
@@ -72,34 +73,6 @@ async function goTo(page: Page, hash: string): Promise<void> {
   await expect(page.locator('main h1')).toHaveCount(1)
   await page.waitForLoadState('networkidle')
 }
-
-const GUEST_SCREENS = [
-  '/',
-  '/auth/login',
-  '/auth/register',
-  '/user/nothing',
-  '/user/dashboard',
-  '/user/listCoupons',
-  '/user/favorites',
-  '/user/showCoupon?couponId=1',
-  '/user/listVideos',
-  '/user/listCollect',
-  '/user/codes',
-]
-
-const USER_SCREENS = [
-  '/user/dashboard',
-  '/user/listCoupons',
-  '/user/favorites',
-  '/user/showCoupon?couponId=1',
-  '/user/profile',
-  '/user/referrals',
-  '/user/listVideos',
-  '/user/wheel',
-  '/user/listCollect',
-  '/user/earnings',
-  '/user/codes',
-]
 
 for (const size of SIZES) {
   test.describe(`at ${size.name}`, () => {

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { apiToken, expect, freshAccountToken, GIFTBOX_UNIT, lockedAccountToken, rewriteUser, tapCentre, test } from './support/fixtures'
+import { GUEST_SCREENS, USER_SCREENS } from './support/screens'
 
 /** Serious and critical findings of axe's default rules with the target-size rule added, outside the simulator. */
 async function seriousViolations(page: Page, only?: string) {
@@ -36,34 +37,18 @@ async function headingJumps(page: Page): Promise<string[]> {
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Hauptnavigation' })
 
+/** The screens whose address says little, by name. */
+const NAMED: Record<string, string> = {
+  '/': 'the landing screen',
+  '/auth/login': 'the login screen',
+  '/auth/register': 'the registration screen',
+  '/user/nothing': 'a missing screen',
+}
+
 /** Every screen, signed out where it can be seen signed out, and signed in. */
 const SCREENS: Array<[string, string, boolean]> = [
-  ['the landing screen', '/', false],
-  ['the login screen', '/auth/login', false],
-  ['the registration screen', '/auth/register', false],
-  ['a missing screen', '/user/nothing', false],
-  ...[
-    '/user/dashboard',
-    '/user/listCoupons',
-    '/user/favorites',
-    '/user/codes',
-    '/user/showCoupon?couponId=1',
-    '/user/listVideos',
-    '/user/listCollect',
-  ].map((hash): [string, string, boolean] => [`${hash} for a guest`, hash, false]),
-  ...[
-    '/user/dashboard',
-    '/user/listCoupons',
-    '/user/favorites',
-    '/user/codes',
-    '/user/showCoupon?couponId=1',
-    '/user/profile',
-    '/user/referrals',
-    '/user/listVideos',
-    '/user/wheel',
-    '/user/listCollect',
-    '/user/earnings',
-  ].map((hash): [string, string, boolean] => [`${hash} signed in`, hash, true]),
+  ...GUEST_SCREENS.map((hash): [string, string, boolean] => [NAMED[hash] ?? `${hash} for a guest`, hash, false]),
+  ...USER_SCREENS.map((hash): [string, string, boolean] => [`${hash} signed in`, hash, true]),
 ]
 
 test.describe('accessibility of every screen', () => {

@@ -311,26 +311,11 @@ describe('a database from before deletions', () => {
     const dir = mkdtempSync(join(tmpdir(), 'rewards-deletion-'))
     const path = join(dir, 'old.sqlite')
     try {
-      openDatabase(path).close()
-      // Back to the tables as the step before made them, without the steps after it.
-      const old = new Database(path)
+      // A database as the server before deletions left it.
+      const old = openDatabase(path, undefined, 8)
       old.exec(`
-        DROP TABLE giftbox_reports; DROP TABLE referral_identities; DROP TABLE server_keys; DROP INDEX spins_by_account_type;
-        ALTER TABLE accounts DROP COLUMN spin_count;
-        DROP TABLE referrals; DROP TABLE outbox;
-        CREATE TABLE referrals (
-          referred_id INTEGER PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
-          referrer_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-          status TEXT NOT NULL DEFAULT 'pending', reason TEXT NOT NULL DEFAULT '', amount REAL NOT NULL DEFAULT 0,
-          created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP, updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP);
-        CREATE TABLE outbox (id INTEGER PRIMARY KEY, account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-          email TEXT NOT NULL, subject TEXT NOT NULL, body TEXT NOT NULL, token_hash TEXT NOT NULL UNIQUE,
-          created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP, used_at TEXT,
-          kind TEXT NOT NULL DEFAULT 'verify' CHECK (kind IN ('verify', 'reset')), expires_ms INTEGER);
-        PRAGMA user_version = 8;
         INSERT INTO accounts (id, identifier, email, name, password_hash) VALUES (1, 'AAAA1111', 'a@x.de', 'A', 'h'), (2, 'BBBB2222', 'b@x.de', 'B', 'h');
         INSERT INTO referrals (referred_id, referrer_id, status, amount) VALUES (2, 1, 'accepted', 500);
-        INSERT INTO referral_totals VALUES (1, 'accepted', 1, 500);
         INSERT INTO outbox (account_id, email, subject, body, token_hash, kind, expires_ms) VALUES (2, 'b@x.de', 's', 'b', 'hash', 'reset', 99);`)
       old.close()
 

@@ -3,7 +3,6 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../src/store/db'
@@ -81,20 +80,8 @@ describe('running totals', () => {
     const dir = mkdtempSync(join(tmpdir(), 'rewards-totals-'))
     const path = join(dir, 'old.sqlite')
     try {
-      openDatabase(path).close()
-      // Back to the schema before the totals, with rows written by that server: without the reward
-      // events of the step after it, with the gift-box table it replaced, and without the token issue times.
-      const old = new Database(path)
-      old.exec(`
-        DROP TABLE giftbox_reports; DROP TABLE referral_identities; DROP TABLE server_keys; DROP INDEX spins_by_account_type;
-        DROP TABLE giftbox_claims; DROP TABLE reward_events;
-        CREATE TABLE giftbox_rewards (account_id INTEGER NOT NULL, creative_id TEXT NOT NULL, payout REAL NOT NULL,
-          revenue INTEGER NOT NULL, created_ms INTEGER NOT NULL, PRIMARY KEY (account_id, creative_id));
-        DROP TRIGGER votes_count_insert; DROP TRIGGER votes_count_delete; DROP TRIGGER votes_count_update;
-        DROP TRIGGER referrals_total_insert; DROP TRIGGER referrals_total_delete; DROP TRIGGER referrals_total_update;
-        DROP TABLE vote_counts; DROP TABLE referral_totals;
-        DROP INDEX tokens_by_issue; ALTER TABLE tokens DROP COLUMN issued_at; ALTER TABLE accounts DROP COLUMN spin_count;
-        PRAGMA user_version = 5`)
+      // A database as the server before the totals left it.
+      const old = openDatabase(path, undefined, 5)
       addAccounts(old)
       old.exec(`
         INSERT INTO votes (account_id, coupon_id, vote) VALUES (1, '1', 'yes'), (2, '1', 'no'), (3, '1', 'yes'), (1, '2', 'no');

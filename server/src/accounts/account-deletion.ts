@@ -1,8 +1,7 @@
 // Deleting an account without the app: a mail with a single-use link valid for an hour, whose page deletes it.
 import type { Accounts } from './accounts'
-import { RESET_LINK_LIFETIME_MS, TOKEN_LIMIT } from './password-reset'
+import { createMailedLinks } from './mailed-links'
 import type { ResetStore } from '../store/reset-store'
-import { newToken, tokenHash } from '../http/secrets'
 import { normaliseEmail, type Store } from '../store/store'
 
 /** Where a deletion mail's link leads: this path, "/" and the token. */
@@ -18,9 +17,15 @@ export interface AccountDeletionContext {
   mailLog?: (line: string) => void
 }
 
+const DELETION_MAIL = {
+  subject: 'Konto löschen',
+  body: (link: string) =>
+    `Mit diesem Link löschen Sie Ihr Konto und alle seine Daten: ${link}\nDer Link gilt eine Stunde und nur einmal. Haben Sie nichts angefordert, ignorieren Sie diese E-Mail; Ihr Konto bleibt bestehen.`,
+}
+
 export function createAccountDeletion({ store, links, accounts, now, mailLog }: AccountDeletionContext) {
-  const accountOfLink = (token: string): number | undefined =>
-    token.length > TOKEN_LIMIT ? undefined : links.accountOfOpenLink(tokenHash(token), now())
+  const mailed = createMailedLinks(links, now)
+  const accountOfLink = mailed.accountOf
 
   return {
     /**
@@ -29,20 +34,9 @@ export function createAccountDeletion({ store, links, accounts, now, mailLog }: 
      */
     requestDeletion(email: string, origin: string, { unlessLinkOpen = false } = {}): void {
       const account = store.accountByEmail(normaliseEmail(email))
-      if (!account || (unlessLinkOpen && links.hasOpenLink(account.id, now()))) return
-      const token = newToken()
-      const link = `${origin}${DELETION_PATH}/${token}`
-      links.queue(
-        {
-          accountId: account.id,
-          email: account.email,
-          subject: 'Konto löschen',
-          body: `Mit diesem Link löschen Sie Ihr Konto und alle seine Daten: ${link}\nDer Link gilt eine Stunde und nur einmal. Haben Sie nichts angefordert, ignorieren Sie diese E-Mail; Ihr Konto bleibt bestehen.`,
-          tokenHash: tokenHash(token),
-          expiresMs: now() + RESET_LINK_LIFETIME_MS,
-        },
-        now(),
-      )
+      if (!account) return
+      const link = mailed.send(account, (token) => `${origin}${DELETION_PATH}/${token}`, DELETION_MAIL, { unlessLinkOpen })
+      if (!link) return
       mailLog?.(`Account deletion mail for ${account.email}: ${link}`)
     },
 

@@ -1,15 +1,13 @@
 // A forgotten password: a reset mail with a single-use link valid for an hour, and the new password it sets.
 import type { Accounts } from './accounts'
 import { passwordProblem, type PasswordProblem } from './profile'
+import { createMailedLinks } from './mailed-links'
 import type { ResetStore } from '../store/reset-store'
-import { newToken, tokenHash, type PasswordHasher } from '../http/secrets'
+import type { PasswordHasher } from '../http/secrets'
 import { normaliseEmail, type Store } from '../store/store'
 
-export const RESET_LINK_LIFETIME_MS = 60 * 60_000
 /** Where the link of a reset mail leads: this path and the token. */
 export const RESET_LINK_PATH = '/password/reset/'
-/** Longer than any token this server hands out; longer ones are not looked up. */
-export const TOKEN_LIMIT = 64
 
 export type ResetOutcome = { outcome: 'done' } | { outcome: 'invalid-link' } | { outcome: 'rejected'; problem: PasswordProblem }
 
@@ -23,9 +21,15 @@ export interface PasswordResetContext {
   mailLog?: (line: string) => void
 }
 
+const RESET_MAIL = {
+  subject: 'Passwort zurücksetzen',
+  body: (link: string) =>
+    `Mit diesem Link legen Sie ein neues Passwort fest: ${link}\nDer Link gilt eine Stunde und nur einmal. Haben Sie nichts angefordert, ignorieren Sie diese E-Mail.`,
+}
+
 export function createPasswordReset({ store, resets, accounts, hasher, now, mailLog }: PasswordResetContext) {
-  const accountOfLink = (token: string): number | undefined =>
-    token.length > TOKEN_LIMIT ? undefined : resets.accountOfOpenLink(tokenHash(token), now())
+  const links = createMailedLinks(resets, now)
+  const accountOfLink = links.accountOf
 
   return {
     /**
@@ -34,21 +38,9 @@ export function createPasswordReset({ store, resets, accounts, hasher, now, mail
      */
     requestReset(email: string, origin: string, { unlessLinkOpen = false } = {}): void {
       const account = store.accountByEmail(normaliseEmail(email))
-      if (!account || (unlessLinkOpen && resets.hasOpenLink(account.id, now()))) return
-      const token = newToken()
-      const link = `${origin}${RESET_LINK_PATH}${token}`
-      const time = now()
-      resets.queue(
-        {
-          accountId: account.id,
-          email: account.email,
-          subject: 'Passwort zurücksetzen',
-          body: `Mit diesem Link legen Sie ein neues Passwort fest: ${link}\nDer Link gilt eine Stunde und nur einmal. Haben Sie nichts angefordert, ignorieren Sie diese E-Mail.`,
-          tokenHash: tokenHash(token),
-          expiresMs: time + RESET_LINK_LIFETIME_MS,
-        },
-        time,
-      )
+      if (!account) return
+      const link = links.send(account, (token) => `${origin}${RESET_LINK_PATH}${token}`, RESET_MAIL, { unlessLinkOpen })
+      if (!link) return
       mailLog?.(`Password reset mail for ${account.email}: ${link}`)
     },
 
@@ -65,7 +57,7 @@ export function createPasswordReset({ store, resets, accounts, hasher, now, mail
       return store.transaction(() => {
         const accountId = accountOfLink(token)
         if (accountId === undefined) return { outcome: 'invalid-link' }
-        resets.useAllOf(accountId)
+        links.useAllOf(accountId)
         accounts.replacePasswordHash(accountId, passwordHash)
         return { outcome: 'done' }
       })

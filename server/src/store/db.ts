@@ -297,12 +297,12 @@ const MIGRATIONS: readonly string[] = [
 
 export type Db = Database.Database
 
-function migrate(db: Db): void {
+function migrate(db: Db, version: number): void {
   const current = db.pragma('user_version', { simple: true }) as number
   if (current > MIGRATIONS.length) {
     throw new Error(`The database is at schema version ${current}, newer than this server (${MIGRATIONS.length})`)
   }
-  MIGRATIONS.slice(current).forEach((sql, offset) => {
+  MIGRATIONS.slice(current, version).forEach((sql, offset) => {
     db.transaction(() => {
       db.exec(sql)
       db.pragma(`user_version = ${current + offset + 1}`)
@@ -317,11 +317,14 @@ function migrate(db: Db): void {
  */
 export const BUSY_TIMEOUT_MS = 0
 
-/** Opens (or creates) the database file, or an in-memory one for ':memory:', at the newest schema. */
-export function openDatabase(path: string, busyTimeoutMs = BUSY_TIMEOUT_MS): Db {
+/**
+ * Opens (or creates) the database file, or an in-memory one for ':memory:', at the newest schema; an older
+ * `schemaVersion` makes a database as an earlier server left it, for the tests of its upgrade.
+ */
+export function openDatabase(path: string, busyTimeoutMs = BUSY_TIMEOUT_MS, schemaVersion = MIGRATIONS.length): Db {
   const db = new Database(path, { timeout: busyTimeoutMs })
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  migrate(db)
+  migrate(db, schemaVersion)
   return db
 }
