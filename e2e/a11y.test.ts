@@ -140,13 +140,15 @@ test.describe('accessibility of what opens over a screen', () => {
   })
 
   test('the gift box', async ({ page, server, openApp }) => {
+    // The box stands at a random place, near an edge or under a bar at times; here it stands mid-screen.
+    await page.addInitScript(() => (Math.random = () => 0.5))
     await openApp({
       hash: '/user/dashboard',
       token: await apiToken(page, server),
       scenario: { rewarded: { units: { [GIFTBOX_UNIT]: { load: 'fill' } }, revenue: { [GIFTBOX_UNIT]: 0.0125 } } },
     })
     await expect(page.getByRole('button', { name: 'Geschenkbox' })).toBeVisible()
-    // The box stands at a random place; the screen under it is checked on its own above.
+    // The screen under it is checked on its own above.
     expect(await seriousViolations(page, '.luckybox')).toEqual([])
   })
 

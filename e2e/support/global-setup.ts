@@ -1,7 +1,7 @@
 // Starts the substitute server with the built client and a fresh database on a free port, its console
 // kept in a file (the links of the verification mails appear there).
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
+import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ROOT } from './paths'
@@ -45,10 +45,18 @@ export default async function globalSetup(): Promise<() => void> {
   const log = join(dataDir, 'server.log')
   const logFile = createWriteStream(log)
   server.stdout?.pipe(logFile)
+  server.stderr?.pipe(logFile)
   const address = await waitForAddress(server)
+  let stopping = false
+  // A server that ends in the middle of the run fails every test after it: say why, once, where it shows.
+  server.on('exit', (code, signal) => {
+    if (!stopping)
+      console.error(`The test server ended (${signal ?? code}) during the run; its last lines:\n${readFileSync(log, 'utf8').slice(-4000)}`)
+  })
   process.env.E2E_SERVER = address
   process.env.E2E_SERVER_LOG = log
   return () => {
+    stopping = true
     server.kill()
     rmSync(dataDir, { recursive: true, force: true })
   }
